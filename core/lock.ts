@@ -1,0 +1,2 @@
+// Filled in by its own change; registered on the page namespace from the start.
+export {};
