@@ -1,0 +1,6 @@
+import type { AppData } from '../core/store';
+
+/** The current person's id: the document's activePerson, or "me" when that is empty. */
+export function me(data: AppData): string {
+  return typeof data.activePerson === 'string' && data.activePerson !== '' ? data.activePerson : 'me';
+}
