@@ -1,0 +1,329 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { blank, createStore, normalize, VERSION, type KeyValueStorage } from './store';
+
+const KEY = 'pelmar-carrowind';
+const FIELDS = ['version', 'people', 'activePerson', 'entries', 'meds', 'visits', 'ice', 'settings'];
+
+function memory(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  const storage: KeyValueStorage = {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, String(v)),
+  };
+  return { storage, map };
+}
+
+function quotaFull(): KeyValueStorage {
+  return {
+    getItem: () => null,
+    setItem: () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    },
+  };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** True when doc has the shape every reader relies on. */
+function isValidDocument(doc: any): boolean {
+  return (
+    isRecord(doc) &&
+    doc.version === 1 &&
+    Array.isArray(doc.people) &&
+    doc.people.length > 0 &&
+    doc.activePerson !== undefined &&
+    doc.activePerson !== null &&
+    Array.isArray(doc.entries) &&
+    Array.isArray(doc.meds) &&
+    Array.isArray(doc.visits) &&
+    doc.visits.every((v: unknown) => typeof v === 'object' && v !== null) &&
+    isRecord(doc.ice) &&
+    isRecord(doc.settings) &&
+    !('aiKey' in doc.settings) &&
+    !('balance' in doc.settings)
+  );
+}
+
+describe('blank', () => {
+  it('is the default document, fields in order', () => {
+    const doc = blank();
+    expect(Object.keys(doc)).toEqual(FIELDS);
+    expect(doc).toEqual({ version: 1, people: [{ id: 'me', name: '' }], activePerson: 'me', entries: [], meds: [], visits: [], ice: {}, settings: {} });
+    expect(VERSION).toBe(1);
+  });
+
+  it('gives a new document each time', () => {
+    const a = blank();
+    a.entries.push({});
+    a.people[0].name = 'x';
+    expect(blank().entries).toEqual([]);
+    expect(blank().people[0].name).toBe('');
+  });
+});
+
+describe('normalize', () => {
+  it.each([undefined, null, 5, 'text', true, false, [], [{ version: 1 }]])('gives a blank document for %j', (v) => {
+    expect(normalize(v)).toEqual(blank());
+  });
+
+  it('fills what is missing and keeps every other field', () => {
+    const doc = { entries: 5, visits: [{ id: 'v' }], settings: { theme: 'light' }, extra: { a: [1] } };
+    expect(normalize(doc)).toEqual({
+      entries: [],
+      visits: [{ id: 'v' }],
+      settings: { theme: 'light' },
+      extra: { a: [1] },
+      version: 1,
+      people: [{ id: 'me', name: '' }],
+      activePerson: 'me',
+      meds: [],
+      ice: {},
+    });
+  });
+
+  it('tidies in place and gives the same record back', () => {
+    const doc: Record<string, unknown> = { version: 7, entries: [{ id: 'e' }] };
+    expect(normalize(doc)).toBe(doc);
+    expect(doc.version).toBe(1);
+    expect(doc.entries).toEqual([{ id: 'e' }]);
+  });
+
+  it.each([
+    ['an empty people list', { people: [] }, (d: any) => expect(d.people).toEqual([{ id: 'me', name: '' }])],
+    ['null fields', { people: null, ice: null, settings: null }, (d: any) => expect([d.people.length, d.ice, d.settings]).toEqual([1, {}, {}])],
+    ['an ice list and settings text', { ice: [1], settings: 'x' }, (d: any) => expect([d.ice, d.settings]).toEqual([{}, {}])],
+    ['old settings', { settings: { aiKey: 'k', balance: 3, textSize: 'xl' } }, (d: any) => expect(d.settings).toEqual({ textSize: 'xl' })],
+    ['version 7', { version: 7, activePerson: 'me' }, (d: any) => expect([d.version, d.activePerson]).toEqual([1, 'me'])],
+  ])('tidies %s', (_name, doc, check) => {
+    check(normalize(doc));
+  });
+
+  it('drops visits that are not records or lists, and what older versions left on them', () => {
+    const list = ['a', 1];
+    const doc: any = normalize({
+      visits: [null, 5, 'x', true, list, { id: 'a', ai: 1, aiAt: 2, aiText: 3, showAi: 4, doctor: 'Dr. K' }, { id: 'b', form: 'text' }, { id: 'c', form: [1] }, { id: 'd', form: null }, { id: 'e', form: { concern: 'x' } }],
+    });
+    expect(doc.visits).toEqual([list, { id: 'a', doctor: 'Dr. K' }, { id: 'b' }, { id: 'c' }, { id: 'd', form: null }, { id: 'e', form: { concern: 'x' } }]);
+  });
+
+  it('never fails and always gives a valid document, keeping all it does not name', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const before = structuredClone(value);
+        const doc = normalize(value);
+        if (!isValidDocument(doc)) return false;
+        if (!isRecord(before)) return true;
+        // Nothing goes beyond what tidying names: extra keys and the untidied lists stay as they were.
+        for (const [k, v] of Object.entries(before)) {
+          if (FIELDS.includes(k)) continue;
+          expect((doc as any)[k]).toEqual(v);
+        }
+        for (const k of ['entries', 'meds'] as const) if (Array.isArray(before[k])) expect(doc[k]).toEqual(before[k]);
+        if (Array.isArray(before.people) && before.people.length) expect(doc.people).toEqual(before.people);
+        if (Array.isArray(before.visits)) expect(doc.visits.length).toBe(before.visits.filter((v) => typeof v === 'object' && v !== null).length);
+        return true;
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('never fails on documents shaped like ours with random contents', () => {
+    const anyJson = fc.jsonValue({ maxDepth: 2 });
+    const docLike = fc.record(
+      { version: anyJson, people: anyJson, activePerson: anyJson, entries: anyJson, meds: anyJson, visits: fc.array(fc.oneof(anyJson, fc.record({ form: anyJson, ai: anyJson }))), ice: anyJson, settings: fc.oneof(anyJson, fc.record({ aiKey: anyJson, theme: anyJson })) },
+      { requiredKeys: [] },
+    );
+    fc.assert(fc.property(docLike, (doc) => isValidDocument(normalize(doc))), { numRuns: 400 });
+  });
+});
+
+describe('createStore', () => {
+  it('starts blank without a stored text, and writes it back on save', () => {
+    const { storage, map } = memory();
+    const store = createStore(KEY, storage);
+    expect(store.data).toEqual(blank());
+    expect(store.save()).toBe(true);
+    expect(map.get(KEY)).toBe('{"version":1,"people":[{"id":"me","name":""}],"activePerson":"me","entries":[],"meds":[],"visits":[],"ice":{},"settings":{}}');
+  });
+
+  it.each(['', 'not json', '[1,2]', '42', 'null', '"text"', '{"version":'])('starts blank from the stored text %j', (text) => {
+    expect(createStore(KEY, memory({ [KEY]: text }).storage).data).toEqual(blank());
+  });
+
+  it('starts blank when reading fails', () => {
+    const storage = { getItem: () => { throw new Error('blocked'); }, setItem: () => {} };
+    expect(createStore(KEY, storage).data).toEqual(blank());
+  });
+
+  it('never fails whatever text is stored', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json()), (text) => isValidDocument(createStore(KEY, memory({ [KEY]: text }).storage).data)),
+      { numRuns: 300 },
+    );
+  });
+
+  it('tidies a stored document, and the write-back drops what tidying removed', () => {
+    const { storage, map } = memory({ [KEY]: JSON.stringify({ settings: { aiKey: 'secret', theme: 'auto' }, entries: [{ id: 'e1' }], mine: 'kept' }) });
+    const store = createStore(KEY, storage);
+    expect(store.data.settings).toEqual({ theme: 'auto' });
+    store.save();
+    const saved = JSON.parse(map.get(KEY)!);
+    expect(saved.settings).toEqual({ theme: 'auto' });
+    expect(saved.mine).toBe('kept');
+    expect(saved.entries).toEqual([{ id: 'e1' }]);
+  });
+
+  it('stores compact JSON with characters outside ASCII as they are', () => {
+    const { storage, map } = memory();
+    const store = createStore(KEY, storage);
+    store.data.entries.push({ text: 'Kopfschmerz ☹ 😀' });
+    store.save();
+    expect(map.get(KEY)).toContain('"text":"Kopfschmerz ☹ 😀"');
+    expect(map.get(KEY)).not.toMatch(/\s{2}|\\u/);
+  });
+
+  it('gives false when the storage refuses the write, and keeps the change in memory', () => {
+    const store = createStore(KEY, quotaFull());
+    store.data.entries.push({ id: 'kept' });
+    expect(store.save()).toBe(false);
+    expect(store.data.entries).toEqual([{ id: 'kept' }]);
+  });
+
+  it('runs in memory without storage: every save gives true', () => {
+    const store = createStore(KEY, null);
+    store.data.entries.push({ id: 'x' });
+    expect(store.save()).toBe(true);
+    expect(store.data.entries).toHaveLength(1);
+  });
+
+  it('wipe puts a blank document in place without saving', () => {
+    const { storage, map } = memory();
+    const store = createStore(KEY, storage);
+    store.data.entries.push({ id: 'x' });
+    store.save();
+    const saved = map.get(KEY);
+    const old = store.data;
+    expect(store.wipe()).toEqual(blank());
+    expect(store.data).not.toBe(old);
+    expect(map.get(KEY)).toBe(saved);
+  });
+});
+
+describe('backups', () => {
+  const NOW = new Date('2026-12-04T15:05:00.000Z');
+
+  it('writes the plain backup pretty-printed, members in order', () => {
+    const store = createStore(KEY, null);
+    store.data.entries.push({ id: 'e1', name: 'Übelkeit' });
+    expect(store.backupText('Carrowind', NOW)).toBe(
+      [
+        '{',
+        '  "app": "Carrowind",',
+        '  "kind": "pelmar-care-backup",',
+        '  "savedAt": "2026-12-04T15:05:00.000Z",',
+        '  "data": {',
+        '    "version": 1,',
+        '    "people": [',
+        '      {',
+        '        "id": "me",',
+        '        "name": ""',
+        '      }',
+        '    ],',
+        '    "activePerson": "me",',
+        '    "entries": [',
+        '      {',
+        '        "id": "e1",',
+        '        "name": "Übelkeit"',
+        '      }',
+        '    ],',
+        '    "meds": [],',
+        '    "visits": [],',
+        '    "ice": {},',
+        '    "settings": {}',
+        '  }',
+        '}',
+      ].join('\n'),
+    );
+  });
+
+  function backupOf(data: unknown, app: unknown = 'Carrowind') {
+    return JSON.stringify({ app, kind: 'pelmar-care-backup', savedAt: NOW.toISOString(), data });
+  }
+
+  it.each([
+    ['text that is not JSON', 'not json', "That file isn't a backup from this app."],
+    ['JSON null', 'null', "That file isn't a backup from this app."],
+    ['zero', '0', "That file isn't a backup from this app."],
+    ['empty text', '""', "That file isn't a backup from this app."],
+    ['another kind', JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup-locked', data: {} }), "That file isn't a backup from this app."],
+    ['no data', JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup' }), "That file isn't a backup from this app."],
+    ['data false', backupOf(false), "That file isn't a backup from this app."],
+    ['data that is a number', backupOf(5), "That file isn't a backup from this app."],
+    ['data that is a list', backupOf([1]), "That file isn't a backup from this app."],
+    ['another app', backupOf({}, 'Other Diary'), 'That backup is from Other Diary.'],
+    ['no app', JSON.stringify({ kind: 'pelmar-care-backup', data: {} }), 'That backup is from another app.'],
+    ['an empty app', backupOf({}, ''), 'That backup is from another app.'],
+  ])('refuses %s and leaves the document as it was', (_name, text, sentence) => {
+    const store = createStore(KEY, null);
+    store.data.entries.push({ id: 'mine' });
+    const before = store.data;
+    expect(() => store.restore(text, 'Carrowind')).toThrowError(new Error(sentence));
+    expect(store.data).toBe(before);
+    expect(store.data.entries).toEqual([{ id: 'mine' }]);
+  });
+
+  it('takes a backup of any app when no app name is given', () => {
+    const store = createStore(KEY, null);
+    expect(store.restore(backupOf({ entries: [{ id: 'x' }] }, 'Other Diary')).entries).toEqual([{ id: 'x' }]);
+  });
+
+  it('replaces everything with an empty data record, settings included', () => {
+    const store = createStore(KEY, null);
+    store.data.entries.push({ id: 'mine' });
+    store.data.settings.welcomed = true;
+    const doc = store.restore(backupOf({}), 'Carrowind');
+    expect(doc).toEqual(blank());
+    expect(store.data).toBe(doc);
+  });
+
+  it('carries an extra top-level field through save, backup and restore', () => {
+    const { storage, map } = memory();
+    const store = createStore(KEY, storage);
+    (store.data as any).future = { kept: [1, 'two'] };
+    store.save();
+    const again = createStore(KEY, storage);
+    expect((again.data as any).future).toEqual({ kept: [1, 'two'] });
+    const text = again.backupText('Carrowind', NOW);
+    const other = createStore('other', null);
+    other.restore(text, 'Carrowind');
+    expect((other.data as any).future).toEqual({ kept: [1, 'two'] });
+    expect(map.size).toBe(1);
+  });
+
+  it('a backup made right after a restore holds the restored document with a new time', () => {
+    const store = createStore(KEY, null);
+    store.restore(backupOf({ settings: { theme: 'light' }, entries: [{ id: 'r' }] }), 'Carrowind');
+    const later = new Date('2026-12-05T08:00:00.000Z');
+    const file = JSON.parse(store.backupText('Carrowind', later));
+    expect(file.savedAt).toBe('2026-12-05T08:00:00.000Z');
+    expect(file.data.settings).toEqual({ theme: 'light' });
+    expect(file.data.entries).toEqual([{ id: 'r' }]);
+  });
+
+  it('never fails with anything but its sentences', () => {
+    const sentences = ["That file isn't a backup from this app.", 'That backup is from another app.'];
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((data) => backupOf(data))), (text) => {
+        const store = createStore(KEY, null);
+        try {
+          store.restore(text, 'Carrowind');
+          return isValidDocument(store.data);
+        } catch (e) {
+          return e instanceof Error && (sentences.includes(e.message) || /^That backup is from .+\.$/.test(e.message));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
