@@ -1,0 +1,330 @@
+import { describe, expect, it } from 'vitest';
+import { FIELDS, MAX_CONTACTS, blank, clean, get, html, isEmpty, lines, set } from './ice';
+import { blank as blankDoc } from './store';
+
+const DEFAULT_SHOW = {
+  name: true,
+  dob: false,
+  blood: true,
+  allergies: true,
+  conditions: true,
+  meds: true,
+  devices: true,
+  language: false,
+  doctor: false,
+  notes: false,
+  contacts: true,
+};
+
+describe('FIELDS', () => {
+  it('lists the ten fields in card order with their labels, lock defaults and limits', () => {
+    expect(FIELDS.map((f) => [f.key, f.label, f.lock, f.max])).toEqual([
+      ['name', 'Name', true, 80],
+      ['dob', 'Born', false, 40],
+      ['blood', 'Blood type', true, 12],
+      ['allergies', 'Allergies', true, 300],
+      ['conditions', 'Conditions', true, 300],
+      ['meds', 'Medicines', true, 300],
+      ['devices', 'Implants or devices', true, 200],
+      ['language', 'Language', false, 60],
+      ['doctor', 'Doctor', false, 120],
+      ['notes', 'Other notes', false, 300],
+    ]);
+    expect(MAX_CONTACTS).toBe(3);
+  });
+
+  it('cannot be changed from outside', () => {
+    expect(() => {
+      (FIELDS[0] as { max: number }).max = 1;
+    }).toThrow(TypeError);
+    expect(clean({ name: 'Ann Example' }).name).toBe('Ann Example');
+  });
+});
+
+describe('blank', () => {
+  it('has no texts, no contacts and every flag at its default', () => {
+    expect(blank()).toEqual({ contacts: [], show: DEFAULT_SHOW });
+  });
+
+  it('gives a new card each time', () => {
+    const a = blank();
+    a.show.dob = true;
+    a.contacts.push({ name: 'X', relation: '', phone: '' });
+    expect(blank()).toEqual({ contacts: [], show: DEFAULT_SHOW });
+  });
+});
+
+describe('clean', () => {
+  it.each([undefined, null, 5, 'card', [], true])('reads %j as a blank card', (input) => {
+    expect(clean(input)).toEqual(blank());
+  });
+
+  it('trims texts, drops empty ones, keeps line breaks inside and drops unknown keys', () => {
+    const card = clean({
+      name: '  Ann Example \n',
+      dob: '   ',
+      blood: '',
+      allergies: 'Penicillin\nPeanuts',
+      conditions: null,
+      meds: 42,
+      extra: 'gone',
+      personId: 'me',
+    });
+    expect(card).toEqual({
+      name: 'Ann Example',
+      allergies: 'Penicillin\nPeanuts',
+      meds: '42',
+      contacts: [],
+      show: DEFAULT_SHOW,
+    });
+  });
+
+  it.each(FIELDS.map((f) => [f.key, f.max]))('cuts %s to %i UTF-16 units after trimming', (key, max) => {
+    const long = '  ' + 'a'.repeat(max - 1) + ' b' + 'c'.repeat(10);
+    const text = clean({ [key]: long })[key as 'name'];
+    expect(text).toHaveLength(max);
+    // The trim comes first, so the cut may leave a space at the end.
+    expect(text).toBe('a'.repeat(max - 1) + ' ');
+  });
+
+  it('keeps the first 300 of 301 characters of allergies', () => {
+    const allergies = 'x'.repeat(299) + 'yz';
+    expect(clean({ allergies }).allergies).toBe('x'.repeat(299) + 'y');
+  });
+
+  it('counts emoji as two units and never splits one', () => {
+    const exact = '🩸'.repeat(6); // 12 units: exactly the blood type limit
+    expect(clean({ blood: exact }).blood).toBe(exact);
+    const over = 'A' + '🩸'.repeat(6); // the 12th unit is the first half of a pair
+    expect(clean({ blood: over }).blood).toBe('A' + '🩸'.repeat(5));
+  });
+
+  describe('contacts', () => {
+    it('keeps contacts with a name or a phone, in order, and tidies each one', () => {
+      const card = clean({
+        contacts: [
+          { name: '  Mia Example ', relation: ' sister ', phone: ' 555 0101 ', note: 'gone' },
+          { relation: 'neighbour' },
+          { phone: '555 0199' },
+        ],
+      });
+      expect(card.contacts).toEqual([
+        { name: 'Mia Example', relation: 'sister', phone: '555 0101' },
+        { name: '', relation: '', phone: '555 0199' },
+      ]);
+    });
+
+    it('looks at the first three only: an empty first one is dropped and the fourth never read', () => {
+      const card = clean({
+        contacts: [{ name: '' }, { name: 'Two' }, { name: 'Three' }, { name: 'Four' }],
+      });
+      expect(card.contacts.map((c) => c.name)).toEqual(['Two', 'Three']);
+      expect(clean({ contacts: [null, {}, 'x', { name: 'Four' }] }).contacts).toEqual([]);
+    });
+
+    it.each([
+      ['false', false, ''],
+      ['zero', 0, ''],
+      ['null', null, ''],
+      ['true', true, 'true'],
+      ['a number', 7, '7'],
+    ])('reads a name of %s as %j', (_what, name, expected) => {
+      const contacts = clean({ contacts: [{ name, phone: '1' }] }).contacts;
+      expect(contacts).toEqual([{ name: expected, relation: '', phone: '1' }]);
+    });
+
+    it('cuts name, relation and phone to 60, 40 and 30', () => {
+      const [c] = clean({ contacts: [{ name: 'n'.repeat(70), relation: 'r'.repeat(50), phone: '1'.repeat(40) }] }).contacts;
+      expect([c.name.length, c.relation.length, c.phone.length]).toEqual([60, 40, 30]);
+    });
+
+    it.each([undefined, 'Mia', { name: 'Mia' }])('ignores contacts that are not a list (%j)', (contacts) => {
+      expect(clean({ contacts }).contacts).toEqual([]);
+    });
+  });
+
+  describe('show flags', () => {
+    it('reads each flag it holds as yes or no and keeps defaults for the rest', () => {
+      const card = clean({
+        show: { name: 0, blood: '', allergies: NaN, meds: null, dob: 'yes', language: 1, notes: {}, other: true },
+      });
+      expect(card.show).toEqual({
+        ...DEFAULT_SHOW,
+        name: false,
+        blood: false,
+        allergies: false,
+        meds: false,
+        dob: true,
+        language: true,
+        notes: true,
+      });
+      expect(card.show).not.toHaveProperty('other');
+    });
+
+    it('leaves dob off when the record does not hold it', () => {
+      expect(clean({ show: { contacts: false } }).show).toEqual({ ...DEFAULT_SHOW, contacts: false });
+    });
+
+    it.each([['all on'], [null], [[false]]])('keeps the defaults when show is %j', (show) => {
+      expect(clean({ show }).show).toEqual(DEFAULT_SHOW);
+    });
+  });
+
+  it('gives the same card when cleaned again', () => {
+    const once = clean({ name: ' Ann ', contacts: [{ phone: '1' }], show: { dob: true } });
+    expect(clean(once)).toEqual(once);
+  });
+});
+
+describe('get and set', () => {
+  it('gives a blank card for a person without one', () => {
+    const data = blankDoc();
+    const card = get(data, 'me');
+    expect(card).toEqual(blank());
+    expect(isEmpty(card)).toBe(true);
+    expect(html(card)).toBe('<p class="soft">Nothing on the card yet.</p>');
+    expect(data.ice).toEqual({});
+  });
+
+  it.each(['constructor', 'toString', '__proto__'])('gives a blank card for the id %s', (id) => {
+    expect(get(blankDoc(), id)).toEqual(blank());
+  });
+
+  it('stores the tidied card under the person and gives it back', () => {
+    const data = blankDoc();
+    const stored = set(data, 'me', { name: ' Ann ', junk: 1, contacts: [{ relation: 'only' }] });
+    expect(stored).toEqual({ name: 'Ann', contacts: [], show: DEFAULT_SHOW });
+    expect(data.ice.me).toBe(stored);
+    expect(get(data, 'me')).toEqual(stored);
+  });
+
+  it('replaces the old card whole', () => {
+    const data = blankDoc();
+    set(data, 'me', { name: 'Ann', blood: '0+' });
+    set(data, 'me', { allergies: 'Latex' });
+    expect(get(data, 'me')).toEqual({ allergies: 'Latex', contacts: [], show: DEFAULT_SHOW });
+  });
+
+  it('hands out a fresh tidied copy that changes nothing stored', () => {
+    const data = blankDoc();
+    data.ice.me = { name: '  Ann  ', stray: true, contacts: [{ name: 'Mia' }] };
+    const card = get(data, 'me');
+    expect(card).toEqual({ name: 'Ann', contacts: [{ name: 'Mia', relation: '', phone: '' }], show: DEFAULT_SHOW });
+    card.name = 'Changed';
+    card.contacts.push({ name: 'New', relation: '', phone: '' });
+    card.show.dob = true;
+    // get writes nothing back, not even the tidying.
+    expect(data.ice.me).toEqual({ name: '  Ann  ', stray: true, contacts: [{ name: 'Mia' }] });
+  });
+
+  it('keeps other people’s cards apart', () => {
+    const data = blankDoc();
+    set(data, 'me', { name: 'Ann' });
+    set(data, 'p2', { name: 'Bo' });
+    expect([get(data, 'me').name, get(data, 'p2').name]).toEqual(['Ann', 'Bo']);
+  });
+
+  it('copes with a document whose ice is not a record', () => {
+    const data = blankDoc();
+    (data as { ice: unknown }).ice = 'broken';
+    expect(get(data, 'me')).toEqual(blank());
+    set(data, 'me', { name: 'Ann' });
+    expect(get(data, 'me').name).toBe('Ann');
+  });
+});
+
+describe('isEmpty', () => {
+  it.each([
+    ['a blank card', {}, true],
+    ['a card whose only change is its flags', { show: { dob: true, name: false, contacts: false } }, true],
+    ['a card of white space only', { name: '   ', contacts: [{ relation: 'sister' }] }, true],
+    ['a card with one text', { notes: 'Keys under the mat' }, false],
+    ['a card with one contact', { contacts: [{ phone: '555 0101' }] }, false],
+  ])('%s: %j', (_what, input, expected) => {
+    expect(isEmpty(clean(input))).toBe(expected);
+  });
+});
+
+describe('lines', () => {
+  const full = clean({
+    notes: 'Keys under the mat',
+    name: 'Ann Example',
+    dob: '1980-02-03',
+    allergies: 'Penicillin',
+    doctor: 'Dr Lee',
+    contacts: [
+      { name: 'Mia', relation: 'sister', phone: '555 0101' },
+      { phone: '555 0199' },
+      { name: 'Sam', relation: '', phone: '' },
+    ],
+  });
+
+  it('lists every line in field order, then one Call line per contact', () => {
+    expect(lines(full, false)).toEqual([
+      { label: 'Name', value: 'Ann Example' },
+      { label: 'Born', value: '1980-02-03' },
+      { label: 'Allergies', value: 'Penicillin' },
+      { label: 'Doctor', value: 'Dr Lee' },
+      { label: 'Other notes', value: 'Keys under the mat' },
+      { label: 'Call (sister)', value: 'Mia  555 0101' },
+      { label: 'Call', value: '555 0199' },
+      { label: 'Call', value: 'Sam' },
+    ]);
+    expect(lines(full)).toEqual(lines(full, false));
+  });
+
+  it('keeps only the lines allowed on the lock screen with lockOnly', () => {
+    expect(lines(full, true).map((l) => l.label)).toEqual(['Name', 'Allergies', 'Call (sister)', 'Call', 'Call']);
+  });
+
+  it('leaves out the Call lines on the lock screen when contacts are off, but not on the card', () => {
+    const card = clean({ ...full, show: { contacts: false, dob: true, name: false } });
+    expect(lines(card, true)).toEqual([
+      { label: 'Born', value: '1980-02-03' },
+      { label: 'Allergies', value: 'Penicillin' },
+    ]);
+    expect(lines(card, false)).toHaveLength(8);
+  });
+
+  it('gives no lines for a blank card', () => {
+    expect(lines(blank(), false)).toEqual([]);
+    expect(lines(blank(), true)).toEqual([]);
+  });
+});
+
+describe('html', () => {
+  it('shows the head and each line as a term with its description', () => {
+    const view = html(clean({ name: 'Ann', contacts: [{ name: 'Mia', relation: 'sister', phone: '1' }] }));
+    expect(view).toContain('>IN CASE OF EMERGENCY</div>');
+    expect(view).toMatch(/<dt[^>]*>Name<\/dt><dd[^>]*>Ann<\/dd>/);
+    expect(view).toMatch(/<dt[^>]*>Call \(sister\)<\/dt><dd[^>]*>Mia {2}1<\/dd>/);
+    expect(view).toContain('#B3261E');
+    expect(view).not.toContain('Nothing on the card yet.');
+  });
+
+  it('shows a card whose lines are all kept off the lock screen', () => {
+    const card = clean({ notes: 'Only for helpers', show: { notes: false, contacts: false } });
+    expect(html(card)).toMatch(/<dd[^>]*>Only for helpers<\/dd>/);
+  });
+
+  it('escapes every typed text, labels from relations included', () => {
+    const card = clean({
+      name: '<script>alert(1)</script>',
+      allergies: '" onerror="alert(2)',
+      meds: "it's &amp; more",
+      contacts: [{ name: '<b>Mia</b>', relation: '<img src=x onerror=alert(3)>', phone: "1'2" }],
+    });
+    const view = html(card);
+    expect(view).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(view).toContain('&quot; onerror=&quot;alert(2)');
+    expect(view).toContain('it&#39;s &amp;amp; more');
+    expect(view).toContain('Call (&lt;img src=x onerror=alert(3)&gt;)');
+    expect(view).toContain('&lt;b&gt;Mia&lt;/b&gt;  1&#39;2');
+    expect(view).not.toMatch(/<script|<img|<b>|onerror="/);
+  });
+
+  it('keeps the typed line breaks for the screen to show', () => {
+    const view = html(clean({ allergies: 'Penicillin\nPeanuts' }));
+    expect(view).toMatch(/<dd style="[^"]*white-space:pre-wrap[^"]*">Penicillin\nPeanuts<\/dd>/);
+  });
+});
