@@ -1,0 +1,309 @@
+/**
+ * Visits of the active person: the one being prepared, its period and what its report needs,
+ * marking it done, the past visits and their notes. Works on the data document in place and
+ * needs no page; saving, drawing, closing sheets and showing notes are the caller's business.
+ */
+import type { AppData } from '../core/store';
+import { addDays, dayKey, startOfDay, uid } from '../core/util';
+import { cut, isRecord, textOf, trimCut } from '../core/text';
+import { medsFor, update } from '../core/log';
+import type { Entry } from '../core/log';
+import { build } from '../core/summary';
+import type { BuiltSummary, LastVisitNote, ReportExtra } from '../core/summary';
+import { clean as cleanForm, paragraphs, prefill, resolve, tidy } from '../core/report';
+import type { FormAnswers, Prefill } from '../core/report';
+import { get as getCard } from '../core/ice';
+import { me } from './person';
+
+/** One question ticked as asked when a visit was marked done. */
+export interface AskedQuestion { id: string; text: string; answer: string }
+
+/** One doctor's appointment, being prepared or done. */
+export interface Visit {
+  id: string;
+  personId: string;
+  date: string;
+  doctor: string;
+  form: FormAnswers;
+  range: string;
+  from: string;
+  showName: boolean;
+  showLast?: boolean;
+  done: boolean;
+  doneOn?: string;
+  said?: string;
+  next?: string;
+  asked?: AskedQuestion[];
+  hadLastVisit?: boolean;
+  reason?: string;
+}
+
+/** One question row of the done sheet. */
+export interface DoneQuestion { id: string; ticked: boolean; answer: string }
+/** What the done sheet hands over. */
+export interface DoneInputs { questions: DoneQuestion[]; said: string; next: string }
+/** What the past-notes sheet hands over: one answer per element of the visit's asked list. */
+export interface PastInputs { visitId: string; doctor: string; said: string; next: string; answers: string[] }
+
+/** The extras of a visit's report: every field filled in, the last visit note when it goes on the page. */
+export type VisitExtra = ReportExtra & Required<Omit<ReportExtra, 'lastVisit'>>;
+
+/** What a keystroke in a visit field needs next: a save, and a rebuilt preview. */
+export interface FieldTyped { changed: boolean; patchPreview: boolean }
+
+/** The report's ranges, in the order the chips show them. */
+export const RANGES = [
+  { id: 'since', label: 'Since my last visit' },
+  { id: '14', label: '2 weeks' },
+  { id: '30', label: '30 days' },
+  { id: '90', label: '90 days' },
+  { id: 'custom', label: 'From a date' },
+] as const;
+
+/** The app's name, for the report's footer. */
+export const APP = 'Carrowind';
+/** The note after a visit is marked done. */
+export const DONE_NOTE = 'Visit marked done. Your next summary starts from here.';
+/** The note after a past visit's notes are saved. */
+export const SAVED_NOTE = 'Saved';
+
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+const DEFAULT_DAYS = 30;
+const SAID_MAX = 2000;
+const NEXT_MAX = 1000;
+const ANSWER_MAX = 1000;
+const DOCTOR_MAX = 120;
+// The date fields have no maximum length of their own.
+const FIELD_MAX: Record<string, number> = { date: 300, doctor: DOCTOR_MAX, from: 300 };
+const DATE_FIELDS = ['date', 'from'];
+const BOXES = ['showName', 'showLast'];
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function isDay(v: unknown): v is string {
+  return typeof v === 'string' && DAY_KEY.test(v);
+}
+
+function visitsOf(data: AppData): Visit[] {
+  const person = me(data);
+  return data.visits.filter((v): v is Visit => isRecord(v) && v.personId === person);
+}
+
+function doneVisits(data: AppData): Visit[] {
+  return visitsOf(data).filter((v) => v.done === true);
+}
+
+/** The visit being prepared: the last not-done visit of the person, else a new one appended (not saved). */
+export function currentVisit(data: AppData): Visit {
+  const person = me(data);
+  for (let i = data.visits.length - 1; i >= 0; i--) {
+    const v = data.visits[i];
+    if (!isRecord(v) || v.personId !== person || v.done === true) continue;
+    if (!isRecord(v.form)) v.form = {};
+    return v as Visit;
+  }
+  const visit: Visit = {
+    id: uid(),
+    personId: person,
+    date: '',
+    doctor: '',
+    form: {},
+    range: lastDoneVisit(data) ? 'since' : '30',
+    from: '',
+    showName: true,
+    done: false,
+  };
+  data.visits.push(visit);
+  return visit;
+}
+
+/** The person's done visit with the greatest doneOn; on a tie the earlier in the list. */
+export function lastDoneVisit(data: AppData): Visit | undefined {
+  let last: Visit | undefined;
+  for (const v of doneVisits(data)) if (!last || textOf(v.doneOn) > textOf(last.doneOn)) last = v;
+  return last;
+}
+
+/** The days the visit's report covers, both included; today is the last. */
+export function periodOf(data: AppData, visit: Visit, now: Date = new Date()): { from: string; to: string } {
+  const today = dayKey(now);
+  const range = textOf(visit.range);
+  const last = range === 'since' ? lastDoneVisit(data) : undefined;
+  let from: string;
+  // A done visit without a readable day gives no start; the count of days applies then.
+  if (last && isDay(last.doneOn)) from = dayKey(addDays(last.doneOn, 1));
+  else if (range === 'custom' && isDay(visit.from)) from = visit.from;
+  else {
+    const n = Number.parseInt(range, 10);
+    from = dayKey(addDays(today, -((Number.isNaN(n) || n === 0 ? DEFAULT_DAYS : n) - 1)));
+  }
+  return { from: from > today ? today : from, to: today };
+}
+
+/** The log of the visit's period, summed up now. */
+export function buildSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
+  return build(data, me(data), { ...periodOf(data, visit, now), now });
+}
+
+/** What the log gives the form's blanks for this visit; builds the summary when none is given. */
+export function prefillFor(data: AppData, visit: Visit, built?: BuiltSummary, now: Date = new Date()): Prefill {
+  const b = built ?? buildSummary(data, visit, now);
+  const person = me(data);
+  const card = getCard(data, person);
+  const last = lastDoneVisit(data);
+  const frozen = last && isRecord(last.form) ? textOf(last.form.allergies) : '';
+  return prefill(data, person, b.sum, {
+    from: b.from,
+    to: b.to,
+    now: b.now,
+    allergies: textOf(card.allergies) || frozen,
+    reason: textOf(visit.reason),
+  });
+}
+
+/** Every one of the form's answers as it stands: the person's own, else the log's. */
+export function answersFor(data: AppData, visit: Visit, built?: BuiltSummary, now: Date = new Date()): Required<FormAnswers> {
+  return resolve(visit.form, prefillFor(data, visit, built ?? buildSummary(data, visit, now), now));
+}
+
+/** What the report page needs besides the log: card fields, medicines, words and the last visit. */
+export function summaryExtra(data: AppData, visit: Visit, built?: BuiltSummary, now: Date = new Date()): VisitExtra {
+  const person = me(data);
+  const card = getCard(data, person);
+  const answers = answersFor(data, visit, built, now);
+  const named = visit.showName === true;
+  const lastVisit = visit.showLast === false ? undefined : lastVisitForPage(data);
+  return {
+    name: named ? textOf(card.name) : '',
+    dob: named ? textOf(card.dob) : '',
+    // An answer in the person's own words already says it, even "none".
+    allergies: tidy(answers.allergies, false) ? '' : textOf(card.allergies),
+    conditions: textOf(card.conditions),
+    meds: tidy(answers.meds, false) ? [] : medsFor(data, person),
+    visitDate: textOf(visit.date),
+    doctor: textOf(visit.doctor),
+    words: paragraphs(answers, { lastVisit: lastDoneVisit(data) !== undefined }),
+    ...(lastVisit ? { lastVisit } : {}),
+    app: APP,
+  };
+}
+
+/** The note about the last done visit for the top of the next report; absent when it says nothing. */
+export function lastVisitForPage(data: AppData): LastVisitNote | undefined {
+  const last = lastDoneVisit(data);
+  if (!last) return undefined;
+  const said = textOf(last.said);
+  const next = textOf(last.next);
+  if (!said && !next) return undefined;
+  return { date: textOf(last.doneOn), doctor: textOf(last.doctor), said, next };
+}
+
+/** The person's done visits, newest doneOn first; equal days keep their list order. */
+export function pastVisits(data: AppData): Visit[] {
+  return doneVisits(data).sort((a, b) => {
+    const x = textOf(a.doneOn);
+    const y = textOf(b.doneOn);
+    return x > y ? -1 : x < y ? 1 : 0;
+  });
+}
+
+/** The first visit with this id, of any person. */
+export function visitById(data: AppData, id: string): Visit | undefined {
+  return data.visits.find((v): v is Visit => isRecord(v) && v.id === id);
+}
+
+/** The text of the first log entry with this id; empty when there is none. */
+export function questionText(data: AppData, id: string): string {
+  const entry = data.entries.find((e): e is Entry => isRecord(e) && e.id === id);
+  return entry ? textOf(entry.text) : '';
+}
+
+/** "today", "tomorrow" or "in {n} days" for a day from today on; empty for none or a past day. */
+export function whenFromNow(day: string, now: Date = new Date()): string {
+  if (!isDay(day) || day < dayKey(now)) return '';
+  // Rounded: a day across a daylight-saving change lasts 23 or 25 hours.
+  const n = Math.round((startOfDay(day).getTime() - startOfDay(now).getTime()) / DAY_MS);
+  if (!Number.isFinite(n)) return '';
+  return n === 0 ? 'today' : n === 1 ? 'tomorrow' : `in ${n} days`;
+}
+
+/** Merges changes into a log entry; an entry that no longer cleans is left as it stands. */
+function updateEntry(data: AppData, id: string, changes: Record<string, unknown>, now: Date): void {
+  try {
+    update(data, id, changes, now);
+  } catch {
+    // A damaged stored entry must not stop the visit from being closed.
+  }
+}
+
+/**
+ * Marks the current visit done from the done sheet: questions asked and answered, the form
+ * frozen, the doctor's words kept. Gives the note to show; the caller saves and closes the sheet.
+ */
+export function markDone(data: AppData, inputs: DoneInputs, now: Date = new Date()): string {
+  const visit = currentVisit(data);
+  const asked: AskedQuestion[] = [];
+  for (const row of inputs.questions) {
+    const answer = trimCut(row.answer, ANSWER_MAX);
+    const changes: Record<string, unknown> = {};
+    if (row.ticked) changes.status = 'asked';
+    if (answer) changes.answer = answer;
+    if (Object.keys(changes).length > 0) updateEntry(data, row.id, changes, now);
+    if (row.ticked) asked.push({ id: row.id, text: questionText(data, row.id), answer });
+  }
+  const today = dayKey(now);
+  // Frozen while the previous done visit is still the last one: the allergies prefill reads it.
+  visit.form = cleanForm(answersFor(data, visit, undefined, now));
+  visit.hadLastVisit = lastDoneVisit(data) !== undefined;
+  delete visit.reason;
+  visit.asked = asked;
+  visit.said = trimCut(inputs.said, SAID_MAX);
+  visit.next = trimCut(inputs.next, NEXT_MAX);
+  visit.done = true;
+  visit.doneOn = isDay(visit.date) && visit.date <= today ? visit.date : today;
+  return DONE_NOTE;
+}
+
+/**
+ * Saves the past-notes sheet into its visit and the questions still in the log. Gives the note
+ * to show, or empty when the visit no longer exists (nothing to save; the caller only closes).
+ */
+export function savePastVisit(data: AppData, inputs: PastInputs, now: Date = new Date()): string {
+  const visit = visitById(data, inputs.visitId);
+  if (!visit) return '';
+  visit.doctor = trimCut(inputs.doctor, DOCTOR_MAX);
+  visit.said = trimCut(inputs.said, SAID_MAX);
+  visit.next = trimCut(inputs.next, NEXT_MAX);
+  const asked = Array.isArray(visit.asked) ? visit.asked : [];
+  asked.forEach((q, i) => {
+    if (!isRecord(q)) return;
+    q.answer = trimCut(inputs.answers[i], ANSWER_MAX);
+    // An empty answer is dropped from the entry when it is cleaned again.
+    if (q.id && questionText(data, q.id)) updateEntry(data, q.id, { answer: q.answer }, now);
+  });
+  return SAVED_NOTE;
+}
+
+/** Sets the current visit's range to a chip's id; false for an id no chip offers. The caller saves and draws. */
+export function chooseRange(data: AppData, id: string): boolean {
+  if (!RANGES.some((r) => r.id === id)) return false;
+  currentVisit(data).range = id;
+  return true;
+}
+
+/**
+ * Stores a keystroke of the visit's date, doctor or from field, untrimmed and cut to the field's
+ * length. The caller saves when changed, and rebuilds the preview when asked (never for dates).
+ */
+export function typeVisitField(data: AppData, field: string, value: string): FieldTyped {
+  const max = Object.hasOwn(FIELD_MAX, field) ? FIELD_MAX[field] : 0;
+  if (!max) return { changed: false, patchPreview: false };
+  (currentVisit(data) as unknown as Record<string, unknown>)[field] = cut(textOf(value), max);
+  return { changed: true, patchPreview: !DATE_FIELDS.includes(field) };
+}
+
+/** Sets showName or showLast of the current visit; false for another name. The caller saves and draws. */
+export function setVisitBox(data: AppData, name: string, on: boolean): boolean {
+  if (!BOXES.includes(name)) return false;
+  (currentVisit(data) as unknown as Record<string, unknown>)[name] = on === true;
+  return true;
+}
