@@ -1,2 +1,343 @@
-// Filled in by its own change; registered on the page namespace from the start.
-export {};
+/**
+ * The visit report: the log of one period made ready for a doctor, as a one-page HTML report
+ * (with a small chart per symptom and its own styles) and as plain text for pasting. Everything
+ * on it is what the person typed or logged; the page escapes all of it, the plain text none.
+ */
+import { esc, fmtDate, fmtDay, fmtRange, plural, round1, startOfDay } from './util';
+import { summarize } from './log';
+import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
+import type { AppData } from './store';
+
+/** The log of one period, ready for the report; `now` is the moment dates are written against. */
+export interface BuiltSummary {
+  sum: PeriodSummary;
+  from: string;
+  to: string;
+  now: Date;
+}
+
+/** What the doctor said at the last done visit, for the top of the next report. */
+export interface LastVisitNote {
+  date: string;
+  doctor: string;
+  said: string;
+  next: string;
+}
+
+/** What the report needs besides the log; every field may be left out. */
+export interface ReportExtra {
+  name?: string;
+  dob?: string;
+  allergies?: string;
+  conditions?: string;
+  meds?: { name: string; dose?: string }[];
+  visitDate?: string;
+  doctor?: string;
+  words?: string[][];
+  lastVisit?: LastVisitNote;
+  app?: string;
+}
+
+/** The most note lines the page lists under the symptoms, and the most period notes it shows. */
+const MAX_NOTES = 6;
+const MAX_LOW_DAYS = 8;
+const APP = 'Carrowind';
+const DOT = ' \u00b7 ';
+const BOX = '\u2610';
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+const DAY_MS = 86400000;
+
+const TREND_WORDS: Record<string, string> = {
+  worse: 'worse in the second half',
+  better: 'better in the second half',
+  'about the same': 'about the same throughout',
+};
+
+/** The summary of one person's log from `from` to `to` (local days, both included). */
+export function build(data: AppData, personId: string, { from, to, now = new Date() }: { from: string; to: string; now?: Date }): BuiltSummary {
+  return { sum: summarize(data, personId, from, to), from, to, now };
+}
+
+// ---- Shared pieces of the page and the plain text -------------------------------------------
+
+/** A typed value as text; anything that is not text counts as not filled in. */
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The value when it is filled in (holds more than white space), else "". */
+function filled(v: unknown): string {
+  return str(v).trim() === '' ? '' : (v as string);
+}
+
+function validDay(v: unknown): v is string {
+  return typeof v === 'string' && DAY_KEY.test(v) && !isNaN(startOfDay(v).getTime());
+}
+
+function medName(m: { name?: string; dose?: string }): string {
+  const dose = filled(m.dose);
+  return dose ? `${str(m.name)} ${dose}` : str(m.name);
+}
+
+function takeList(extra: ReportExtra): string {
+  const meds = Array.isArray(extra.meds) ? extra.meds : [];
+  return meds.filter((m) => filled(m?.name)).map(medName).join('; ');
+}
+
+/** The non-empty paragraphs of "In my words", each as one line of its sentences. */
+function wordLines(extra: ReportExtra): string[] {
+  const words = Array.isArray(extra.words) ? extra.words : [];
+  return words
+    .map((p) => (Array.isArray(p) ? p.filter((s) => filled(s)).join(' ') : ''))
+    .filter((line) => line !== '');
+}
+
+function lastVisitOf(extra: ReportExtra): LastVisitNote | undefined {
+  const note = extra.lastVisit;
+  return note && (filled(note.said) || filled(note.next)) ? note : undefined;
+}
+
+/** "(Mon, Sep 1, Dr Ahn)": the day of the last visit and, when known, who was seen. */
+function lastVisitTag(note: LastVisitNote, now: Date): string {
+  const inside = [validDay(note.date) ? fmtDay(note.date, now) : '', filled(note.doctor)].filter((p) => p !== '').join(', ');
+  return inside ? `(${inside})` : '';
+}
+
+/** "4 check-ins, average 2.8 of 5 (1 is very low, 5 is very good); low on Nov 9, Nov 20." */
+function moodLine(mood: MoodSummary, now: Date): string {
+  const low = mood.lowDays.slice(0, MAX_LOW_DAYS).map((d) => fmtDate(d, now));
+  const lowPart = low.length ? `; low on ${low.join(', ')}` : '';
+  return `${plural(mood.count, 'check-in')}, average ${round1(mood.avg)} of 5 (1 is very low, 5 is very good)${lowPart}.`;
+}
+
+/** "Metformin 500 mg: taken 26 times; missed 3 times (Dec 1, Dec 1, Dec 3)." */
+function medLine(t: MedTally, now: Date): string {
+  const parts: string[] = [];
+  if (t.taken > 0) parts.push(`taken ${plural(t.taken, 'time')}`);
+  if (t.missed > 0) parts.push(`missed ${plural(t.missed, 'time')} (${t.missedDays.map((d) => fmtDate(d, now)).join(', ')})`);
+  return `${medName(t)}${parts.length ? ': ' + parts.join('; ') : ''}.`;
+}
+
+/** A symptom's two latest notes, in time order. */
+function lastTwo(s: SymptomSummary): SymptomSummary['notes'] {
+  return s.notes.slice(-2);
+}
+
+function footerText(extra: ReportExtra, dated: string): string {
+  const app = filled(extra.app) || APP;
+  return `Made with ${app}${dated} from my own log. It records what I noted; it isn't a diagnosis.`;
+}
+
+// ---- The page ---------------------------------------------------------------------------------
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Times ten, rounded with halves upward, divided by ten; written in its shortest form. */
+function coord(v: number): string {
+  return String(round1(v));
+}
+
+function daysFrom(start: number, day: unknown): number {
+  return Math.round((startOfDay(day as string).getTime() - start) / DAY_MS);
+}
+
+/** The chart of one symptom over the period: how bad it was on each logged day, 0 at the bottom. */
+export function spark(series: { day: string; max: number }[], first: string, last: string): string {
+  const start = startOfDay(first).getTime();
+  const span = Math.max(1, daysFrom(start, last) || 0);
+  const points = (Array.isArray(series) ? series : []).map((p) => {
+    const max = Math.min(10, Math.max(0, num(p.max)));
+    const ratio = daysFrom(start, p.day) / span;
+    const x = 3 + 114 * (Number.isFinite(ratio) ? Math.min(1, Math.max(0, ratio)) : 0);
+    return { max, x: coord(x), y: coord(27 - 24 * (max / 10)) };
+  });
+  const label = `How bad each day it was logged: ${points.map((p) => p.max).join(', ')} out of 10`;
+  const line =
+    points.length >= 2
+      ? `<polyline fill="none" stroke="#333" stroke-width="1.5" points="${points.map((p) => `${p.x},${p.y}`).join(' ')}"/>`
+      : '';
+  const dots = points.map((p) => `<circle cx="${p.x}" cy="${p.y}" r="2" fill="#333"/>`).join('');
+  return (
+    `<svg class="pc-spark" viewBox="0 0 120 30" width="120" height="30" role="img" aria-label="${esc(label)}">` +
+    `<line x1="3" y1="27" x2="117" y2="27" stroke="#bbb" stroke-width="1"/>${line}${dots}</svg>`
+  );
+}
+
+function section(title: string, body: string, cls = ''): string {
+  return `<section${cls ? ` class="${cls}"` : ''}><h2>${title}</h2>${body}</section>`;
+}
+
+function list(items: string[], cls = ''): string {
+  return `<ul${cls ? ` class="${cls}"` : ''}>${items.map((i) => `<li>${esc(i)}</li>`).join('')}</ul>`;
+}
+
+function labelled(label: string, value: string): string {
+  return `<p><b>${label}</b> ${esc(value)}</p>`;
+}
+
+function header(b: BuiltSummary, extra: ReportExtra): string {
+  const dob = filled(extra.dob);
+  const who = [filled(extra.name), dob ? `Born ${dob}` : ''].filter((p) => p !== '');
+  const meta: string[] = [];
+  if (validDay(extra.visitDate)) meta.push(`Visit: ${fmtDay(extra.visitDate, b.now)}`);
+  if (filled(extra.doctor)) meta.push(`With: ${extra.doctor}`);
+  meta.push(`Log: ${fmtRange(b.from, b.to, b.now)} (${plural(b.sum.days, 'day')} logged)`);
+  return `<header><h1>My visit report</h1><p class="pc-who">${esc(who.join(DOT))}</p><p class="pc-meta">${esc(meta.join(DOT))}</p></header>`;
+}
+
+function wordsSection(extra: ReportExtra): string {
+  const lines = wordLines(extra);
+  return lines.length ? section('In my words', lines.map((l) => `<p>${esc(l)}</p>`).join(''), 'pc-words') : '';
+}
+
+function lastVisitSection(b: BuiltSummary, extra: ReportExtra): string {
+  const note = lastVisitOf(extra);
+  if (!note) return '';
+  const tag = lastVisitTag(note, b.now);
+  const said = filled(note.said) ? labelled('The doctor said:', note.said) : '';
+  const next = filled(note.next) ? labelled('Next steps:', note.next) : '';
+  return section(`Last visit${tag ? ` <small>${esc(tag)}</small>` : ''}`, said + next);
+}
+
+function symptomRow(s: SymptomSummary, b: BuiltSummary): string {
+  const chart = s.series.length ? spark(s.series, b.from, b.to) : '';
+  const trend = s.trend ? `<div class="pc-trend">${esc(s.trend)}</div>` : '';
+  const cells = [esc(s.name), esc(s.days), `${esc(s.usual)}/10`, `${esc(s.worst)}/10 (${esc(fmtDate(s.worstAt, b.now))})`, chart + trend];
+  return `<tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`;
+}
+
+function symptomsSection(b: BuiltSummary): string {
+  const { symptoms } = b.sum;
+  const title = 'What my log shows: symptoms';
+  if (!symptoms.length) return section(title, '<p>None logged.</p>');
+  const head = ['Symptom', 'Days', 'Usual', 'Worst', 'Over the period'].map((h) => `<th>${h}</th>`).join('');
+  const rows = symptoms.map((s) => symptomRow(s, b)).join('');
+  const notes = symptoms
+    .flatMap((s) => lastTwo(s).map((n) => `${s.name}, ${fmtDate(n.at, b.now)}: ${n.note}`))
+    .slice(0, MAX_NOTES);
+  const table = `<table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
+  return section(title, table + (notes.length ? list(notes, 'pc-notes') : ''));
+}
+
+function medsSection(b: BuiltSummary, extra: ReportExtra): string {
+  const take = takeList(extra);
+  const tally = b.sum.meds;
+  if (!take && !tally.length) return '';
+  const taking = take ? labelled('I take:', take) : '';
+  return section('Medicines', taking + (tally.length ? list(tally.map((t) => medLine(t, b.now))) : ''));
+}
+
+function basicsSection(extra: ReportExtra): string {
+  const allergies = filled(extra.allergies) ? labelled('Allergies:', str(extra.allergies)) : '';
+  const conditions = filled(extra.conditions) ? labelled('Conditions:', str(extra.conditions)) : '';
+  return allergies || conditions ? section('Health basics', allergies + conditions) : '';
+}
+
+/** The report page as an HTML fragment; every value the person typed or logged is escaped. */
+export function html(b: BuiltSummary, extra: ReportExtra = {}): string {
+  const { sum, now } = b;
+  const parts = [
+    header(b, extra),
+    wordsSection(extra),
+    lastVisitSection(b, extra),
+    symptomsSection(b),
+    sum.mood ? section('Mood', `<p>${esc(moodLine(sum.mood, now))}</p>`) : '',
+    medsSection(b, extra),
+    basicsSection(extra),
+    sum.questions.length ? section('My questions', list(sum.questions.map((q) => `${BOX} ${str(q.text)}`), 'pc-qs')) : '',
+    sum.notes.length ? section('My notes', list(sum.notes.slice(-MAX_NOTES).map((n) => `${fmtDate(n.at, now)}: ${str(n.text)}`))) : '',
+    `<footer>${esc(footerText(extra, ` on ${fmtDate(now, now)}`))}</footer>`,
+  ];
+  return `<article class="pc-summary">${parts.join('')}</article>`;
+}
+
+/** The report page's styles; all but the printed sheet's margin apply only inside the page. */
+export const CSS = [
+  '.pc-summary{font:14px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#111;background:#fff;padding:24px;max-width:760px;margin:0 auto;overflow-wrap:anywhere}',
+  '.pc-summary h1{font-size:22px;margin:0}',
+  '.pc-summary h2{font-size:15px;margin:14px 0 4px;border-bottom:1px solid #ccc;padding-bottom:2px}',
+  '.pc-summary h2 small{font-weight:normal;color:#555;font-size:12px}',
+  '.pc-summary p{margin:4px 0}',
+  '.pc-summary ul{margin:4px 0;padding-left:20px}',
+  '.pc-summary ul.pc-qs{list-style:none;padding-left:4px}',
+  '.pc-summary table{border-collapse:collapse;width:100%;font-size:13px}',
+  '.pc-summary th,.pc-summary td{text-align:left;border-bottom:1px solid #e3e3e3;padding:3px 6px 3px 0}',
+  '.pc-summary .pc-who{font-size:16px;font-weight:600}',
+  '.pc-summary .pc-meta{color:#444}',
+  '.pc-summary .pc-words p{margin:6px 0}',
+  '.pc-summary .pc-spark{display:block;max-width:100%;height:auto}',
+  '.pc-summary .pc-trend{font-size:11px;color:#444}',
+  '.pc-summary .pc-notes{color:#333;font-size:13px}',
+  '.pc-summary footer{margin-top:14px;color:#666;font-size:11px}',
+  '@media print{.pc-summary{padding:0}}',
+  '@page{margin:14mm}',
+].join('\n');
+
+/** The page as a whole HTML document that loads nothing and runs nothing: for printing and saving. */
+export function documentHtml(b: BuiltSummary, extra: ReportExtra = {}): string {
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>My visit report</title>' +
+    `<style>body{margin:0;background:#fff}\n${CSS}</style></head><body>${html(b, extra)}</body></html>`
+  );
+}
+
+// ---- The plain text ---------------------------------------------------------------------------
+
+/** "Headache: logged 7 times on 5 days; usually 4/10, worst 7/10 on Nov 28; worse in the second half." */
+function symptomLine(s: SymptomSummary, now: Date): string {
+  const trend = TREND_WORDS[s.trend] ?? '';
+  const base = `${s.name}: logged ${plural(s.count, 'time')} on ${plural(s.days, 'day')}; usually ${s.usual}/10, worst ${s.worst}/10 on ${fmtDate(s.worstAt, now)}`;
+  return `${base}${trend ? '; ' + trend : ''}.`;
+}
+
+function logLines(b: BuiltSummary): string[] {
+  const { sum, now } = b;
+  const lines = [`Period: ${fmtRange(b.from, b.to, now)}. Logged on ${plural(sum.days, 'day')}.`];
+  if (sum.symptoms.length) {
+    lines.push('Symptoms (severity 0 to 10):');
+    for (const s of sum.symptoms) {
+      lines.push(`- ${symptomLine(s, now)}`, ...lastTwo(s).map((n) => `  ${fmtDate(n.at, now)} note: ${n.note}`));
+    }
+  } else lines.push('Symptoms: none logged.');
+  if (sum.mood) lines.push(`Mood: ${moodLine(sum.mood, now)}`);
+  if (sum.meds.length) lines.push('Medicines marked taken or missed:', ...sum.meds.map((t) => `- ${medLine(t, now)}`));
+  if (sum.questions.length) lines.push('My questions:', ...sum.questions.map((q) => `- ${str(q.text)}`));
+  if (sum.notes.length) {
+    lines.push('My notes:', ...sum.notes.slice(-MAX_NOTES).map((n) => `- ${fmtDate(n.at, now)}: ${str(n.text)}`));
+  }
+  return lines;
+}
+
+/** "What my log shows" as plain text: never the person's name, birth date or doctor. */
+export function text(b: BuiltSummary): string {
+  return logLines(b).join('\n');
+}
+
+/** The whole report as plain text for pasting; nothing in it is escaped. */
+export function plain(b: BuiltSummary, extra: ReportExtra = {}): string {
+  const lines = ['My visit report'];
+  const name = filled(extra.name);
+  const dob = filled(extra.dob);
+  if (name) lines.push(dob ? `${name}, born ${dob}` : name);
+  const visit = [validDay(extra.visitDate) ? `Visit: ${fmtDay(extra.visitDate, b.now)}` : '', filled(extra.doctor) ? `With: ${extra.doctor}` : ''];
+  if (visit.some((v) => v !== '')) lines.push(visit.filter((v) => v !== '').join(DOT));
+  const words = wordLines(extra);
+  if (words.length) lines.push('', 'In my words', ...words.flatMap((w, i) => (i ? ['', w] : [w])));
+  const note = lastVisitOf(extra);
+  if (note) {
+    const tag = lastVisitTag(note, b.now);
+    lines.push('', `Last visit${tag ? ' ' + tag : ''}`);
+    if (filled(note.said)) lines.push(`The doctor said: ${note.said}`);
+    if (filled(note.next)) lines.push(`Next steps: ${note.next}`);
+  }
+  lines.push('', 'What my log shows', ...logLines(b));
+  const take = takeList(extra);
+  if (take) lines.push(`I take: ${take}`);
+  if (filled(extra.allergies)) lines.push(`Allergies: ${extra.allergies}`);
+  if (filled(extra.conditions)) lines.push(`Conditions: ${extra.conditions}`);
+  lines.push('', footerText(extra, ''));
+  return lines.join('\n');
+}
