@@ -39,8 +39,9 @@ const HEAD = 'IN CASE OF EMERGENCY';
 
 /** A new empty card: no texts, no contacts, every lock-screen flag at its default. */
 export function blank(): IceCard {
-  const show = { contacts: true } as IceShow;
+  const show = {} as IceShow;
   for (const f of FIELDS) show[f.key] = f.lock;
+  show.contacts = true;
   return { contacts: [], show };
 }
 
@@ -52,11 +53,10 @@ export function clean(input?: unknown): IceCard {
     const text = trimCut(src[f.key], f.max);
     if (text) card[f.key] = text;
   }
-  const fresh = blank();
   card.contacts = cleanContacts(src.contacts);
-  card.show = fresh.show;
+  card.show = blank().show;
   if (isRecord(src.show)) {
-    for (const key of Object.keys(fresh.show) as (keyof IceShow)[]) {
+    for (const key of Object.keys(card.show) as (keyof IceShow)[]) {
       if (Object.prototype.hasOwnProperty.call(src.show, key)) card.show[key] = Boolean(src.show[key]);
     }
   }
