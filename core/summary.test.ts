@@ -5,6 +5,7 @@ import { addDays, dayKey } from './util';
 import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
 import { CSS, build, documentHtml, html, plain, spark, text, type BuiltSummary, type ReportExtra } from './summary';
 import { all, elements, parse, shape, textIn, type El } from '../test/html-scan';
+import { HOSTILE, TYPED, typedReport, type Typed } from '../test/report-fixture';
 
 it('runs in the zone it was started for', () => {
   const zone = process.env.EXPECT_TZ ?? 'UTC';
@@ -562,5 +563,43 @@ describe('CSS', () => {
 
   it('takes the padding off the page when printed', () => {
     expect(CSS).toMatch(/@media print\{\.pc-summary\{padding:0\}\}/);
+  });
+});
+
+describe('hostile text in every typed field', () => {
+  const plainWords = typedReport((field) => field);
+
+  it.each(HOSTILE)('keeps the page whole and shows %s exactly as typed', (payload) => {
+    const typed = (field: Typed) => `${payload} ${field}`;
+    const { built, extra } = typedReport(typed);
+    const root = page(built, extra);
+    expect(shape(root)).toBe(shape(page(plainWords.built, plainWords.extra)));
+    const shown = textIn(root);
+    for (const field of TYPED) expect(shown).toContain(typed(field));
+    expect(textIn(all(root, '.pc-who')[0])).toBe(`${typed('name')} · Born ${typed('dob')}`);
+    expect(all(root, 'td').map(textIn)[0]).toBe(typed('symptomName'));
+    expect(all(all(root, '.pc-qs')[0], 'li').map(textIn)).toEqual([`☐ ${typed('question')}`]);
+    expect(textIn(all(root, 'footer')[0]).startsWith(`Made with ${typed('app')} on Dec 4 `)).toBe(true);
+  });
+
+  it.each(HOSTILE)('keeps the whole document free of anything it did not write, with %s', (payload) => {
+    const { built, extra } = typedReport((field) => `${payload} ${field}`);
+    const doc = parse(documentHtml(built, extra));
+    expect(shape(doc)).toBe(shape(parse(documentHtml(plainWords.built, plainWords.extra))));
+    expect(elements(doc).filter((e) => ['script', 'img', 'a', 'iframe'].includes(e.tag))).toEqual([]);
+    expect(elements(doc).flatMap((e) => Object.keys(e.attrs)).filter((a) => a.startsWith('on') || a === 'href' || a === 'src')).toEqual([]);
+    expect(all(doc, 'style')).toHaveLength(1);
+  });
+
+  it.each(HOSTILE)('copies %s verbatim into the plain text', (payload) => {
+    const typed = (field: Typed) => `${payload} ${field}`;
+    const { built, extra } = typedReport(typed);
+    const out = plain(built, extra);
+    let rest = out;
+    for (const field of TYPED) {
+      expect(out).toContain(typed(field));
+      rest = rest.split(typed(field)).join('');
+    }
+    expect(rest).not.toMatch(/[&<>"]/);
   });
 });

@@ -256,7 +256,7 @@ export function html(b: BuiltSummary, extra: ReportExtra = {}): string {
 
 /** The report page's styles; all but the printed sheet's margin apply only inside the page. */
 export const CSS = [
-  '.pc-summary{font:14px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#111;background:#fff;padding:24px;max-width:760px;margin:0 auto;overflow-wrap:anywhere}',
+  '.pc-summary{font:14px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#111;background:#fff;padding:24px;max-width:760px;margin:0 auto;overflow-wrap:break-word}',
   '.pc-summary h1{font-size:22px;margin:0}',
   '.pc-summary h2{font-size:15px;margin:14px 0 4px;border-bottom:1px solid #ccc;padding-bottom:2px}',
   '.pc-summary h2 small{font-weight:normal;color:#555;font-size:12px}',
@@ -265,6 +265,8 @@ export const CSS = [
   '.pc-summary ul.pc-qs{list-style:none;padding-left:4px}',
   '.pc-summary table{border-collapse:collapse;width:100%;font-size:13px}',
   '.pc-summary th,.pc-summary td{text-align:left;border-bottom:1px solid #e3e3e3;padding:3px 6px 3px 0}',
+  // A long symptom name may break anywhere, so it never pushes the table past the page's edge.
+  '.pc-summary td:first-child{overflow-wrap:anywhere}',
   '.pc-summary .pc-who{font-size:16px;font-weight:600}',
   '.pc-summary .pc-meta{color:#444}',
   '.pc-summary .pc-words p{margin:6px 0}',
