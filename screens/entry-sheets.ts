@@ -1,0 +1,369 @@
+/**
+ * The entry sheets: logging a symptom, a mood, a medicine, a question or a note, changing or
+ * deleting one with Undo, one-tap logging of a regular medicine, and adding a regular medicine.
+ */
+import { add, addMed, clean, knownSymptoms, medsFor, MOODS, remove, type Entry, type Medicine } from '../core/log';
+import { isRecord } from '../core/text';
+import { esc, localInput } from '../core/util';
+import {
+  checked,
+  closeSheet,
+  data,
+  keepSheetInputs,
+  me,
+  openSheet,
+  renderSheetKeep,
+  save,
+  setFlash,
+  sheetButtons,
+  toast,
+  ui,
+  val,
+  type Sheet,
+} from './shell';
+
+/** The word for each severity, 0 to 10. */
+export const SEV_WORDS = [
+  'None',
+  'Mild',
+  'Mild',
+  'Mild',
+  'Moderate',
+  'Moderate',
+  'Moderate',
+  'Severe',
+  'Severe',
+  'Severe',
+  'The worst I can imagine',
+] as const;
+/** The face for each mood, 1 to 5 (index 0 is empty). */
+export const MOOD_FACES = ['', '😣', '😕', '😐', '🙂', '😄'] as const;
+
+const ENTRY_KINDS = ['symptom', 'mood', 'med', 'question', 'note'];
+const DEFAULT_SEVERITY = 5;
+const DEFAULT_MOOD = 3;
+const KNOWN_SHOWN = 10;
+const NAME_MAX = 80;
+const DOSE_MAX = 60;
+const TEXT_MAX = 1000;
+
+// Field ids of the sheets; a redraw puts typed values back by these ids.
+const F = {
+  name: 'entry-name',
+  dose: 'entry-dose',
+  missed: 'entry-missed',
+  regular: 'entry-regular',
+  when: 'entry-when',
+  note: 'entry-note',
+  text: 'entry-text',
+  asked: 'entry-asked',
+  answer: 'entry-answer',
+} as const;
+const SEV_WORD_ID = 'entry-sev-word';
+
+function sheet(): Sheet {
+  return ui.sheet ?? { kind: '' };
+}
+
+function entry(): Entry | undefined {
+  return sheet().entry as Entry | undefined;
+}
+
+function faint(text: string): string {
+  return ` <span class="faint">${text}</span>`;
+}
+
+function textField(id: string, label: string, value: string, max: number, placeholder = '', hint = ''): string {
+  const ph = placeholder ? ` placeholder="${esc(placeholder)}"` : '';
+  return (
+    `<label class="field-label" for="${id}">${label}${hint ? faint(hint) : ''}</label>` +
+    `<input id="${id}" type="text" maxlength="${max}" autocomplete="off" value="${esc(value)}"${ph}>`
+  );
+}
+
+function textArea(id: string, label: string, value: string, rows: number, placeholder = '', hint = ''): string {
+  const ph = placeholder ? ` placeholder="${esc(placeholder)}"` : '';
+  return (
+    `<label class="field-label" for="${id}">${label}${hint ? faint(hint) : ''}</label>` +
+    `<textarea id="${id}" rows="${rows}" maxlength="${TEXT_MAX}"${ph}>${esc(value)}</textarea>`
+  );
+}
+
+function tick(id: string, label: string, on: boolean): string {
+  return `<label class="tick" for="${id}"><input id="${id}" type="checkbox"${on ? ' checked' : ''}><span>${label}</span></label>`;
+}
+
+/** The "When" field: a local date and time to the minute, of the given time or of now. */
+export function whenField(at?: string, now: Date = new Date()): string {
+  const value = localInput(at ?? now);
+  return `<label class="field-label" for="${F.when}">When</label><input id="${F.when}" type="datetime-local" value="${esc(value)}">`;
+}
+
+const LOCAL_TIME = /^(\d{4,})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
+
+/** The When field read as a local date and time; now when it is empty, missing or unreadable. */
+export function atValue(now: Date = new Date()): Date {
+  const m = LOCAL_TIME.exec(val(F.when).trim());
+  if (!m) return now;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => Number(p ?? 0));
+  const d = new Date(2000, 0, 1);
+  // setFullYear: the constructor reads years 0-99 as 1900-1999.
+  d.setFullYear(year, month - 1, day);
+  d.setHours(hour, minute, second, 0);
+  const sane = d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day && d.getHours() === hour;
+  return sane && !isNaN(d.getTime()) ? d : now;
+}
+
+function shownSeverity(): number {
+  return sheet().severity ?? entry()?.severity ?? DEFAULT_SEVERITY;
+}
+
+function shownMood(): number {
+  return sheet().mood ?? entry()?.mood ?? DEFAULT_MOOD;
+}
+
+function sevWord(n: number): string {
+  return `${n} out of 10: ${SEV_WORDS[n] ?? ''}`;
+}
+
+function knownChips(): string {
+  const names = knownSymptoms(data(), me()).slice(0, KNOWN_SHOWN);
+  if (!names.length) return '';
+  const pressed = sheet().name ?? entry()?.name;
+  const chips = names.map(
+    (n) => `<button type="button" class="chip" data-pickname="${esc(n)}" aria-pressed="${n === pressed}">${esc(n)}</button>`,
+  );
+  return `<p class="field-label">Or pick one you've logged before:</p><div class="chips" role="group" aria-label="Symptoms you've logged before">${chips.join('')}</div>`;
+}
+
+function symptomSheet(): string {
+  const e = entry();
+  const sev = shownSeverity();
+  const chips = SEV_WORDS.map(
+    (_, n) => `<button type="button" class="chip sev-chip" data-sev="${n}" aria-pressed="${n === sev}">${n}</button>`,
+  );
+  return (
+    textField(F.name, 'What is it?', e?.name ?? '', NAME_MAX, 'For example, headache') +
+    knownChips() +
+    `<p class="field-label">How bad, 0 to 10${faint('(0 is none, 10 is the worst you can imagine)')}</p>` +
+    `<div class="chips sev-chips" role="group" aria-label="How bad">${chips.join('')}</div>` +
+    `<p class="sev-word" id="${SEV_WORD_ID}" aria-live="polite">${esc(sevWord(sev))}</p>` +
+    whenField(e?.at) +
+    textArea(F.note, 'Note', e?.note ?? '', 3, '', '(optional: what you were doing, what helped)') +
+    sheetButtons()
+  );
+}
+
+function moodSheet(): string {
+  const e = entry();
+  const mood = shownMood();
+  const chips = [1, 2, 3, 4, 5].map(
+    (n) =>
+      `<button type="button" class="chip mood-chip" data-mood="${n}" aria-pressed="${n === mood}" aria-label="${MOODS[n]}">` +
+      `<span aria-hidden="true">${MOOD_FACES[n]}</span> ${MOODS[n]}</button>`,
+  );
+  return (
+    `<div class="chips mood-chips" role="group" aria-label="Mood">${chips.join('')}</div>` +
+    whenField(e?.at) +
+    textArea(F.note, 'Note', e?.note ?? '', 3, '', '(optional)') +
+    sheetButtons()
+  );
+}
+
+function medRow(m: Medicine): string {
+  const nameId = `med-name-${esc(m.id)}`;
+  return (
+    `<li class="med-row"><span class="med-name" id="${nameId}">${esc(m.name)}${m.dose ? faint(esc(m.dose)) : ''}</span>` +
+    `<span class="med-buttons"><button type="button" class="btn primary" data-took="${esc(m.id)}" aria-describedby="${nameId}">Took it</button>` +
+    `<button type="button" class="btn" data-missed="${esc(m.id)}" aria-describedby="${nameId}">Missed</button></span></li>`
+  );
+}
+
+function medSheet(): string {
+  const e = entry();
+  const meds = e ? [] : medsFor(data(), me());
+  const oneTap = meds.length
+    ? `<p>Tap one to log it now.</p><ul class="med-list">${meds.map(medRow).join('')}</ul><h3 class="sub-head">Or something else</h3>`
+    : '';
+  return (
+    oneTap +
+    textField(F.name, 'Medicine', e?.name ?? '', NAME_MAX, 'For example, ibuprofen') +
+    textField(F.dose, 'Dose', e?.dose ?? '', DOSE_MAX, 'For example, 200 mg', '(optional)') +
+    tick(F.missed, 'I missed this dose', e?.missed === true) +
+    whenField(e?.at) +
+    textArea(F.note, 'Note', e?.note ?? '', 2, '', '(optional: side effects, why you took it)') +
+    (e ? '' : tick(F.regular, 'I take this regularly (add it to my medicines)', false)) +
+    sheetButtons()
+  );
+}
+
+function questionSheet(): string {
+  const e = entry();
+  return (
+    (e ? '' : `<p class="hint">It goes on your visit page under My questions, and at the top when you show the page.</p>`) +
+    textArea(F.text, 'Your question for the doctor', e?.text ?? '', 4, "For example, could my new pills be why I'm tired?") +
+    (e ? tick(F.asked, 'I asked it', e.status === 'asked') + textArea(F.answer, 'What the doctor said', e.answer ?? '', 3, '', '(optional)') : '') +
+    whenField(e?.at) +
+    sheetButtons()
+  );
+}
+
+function noteSheet(): string {
+  const e = entry();
+  return textArea(F.text, 'Note', e?.text ?? '', 5) + whenField(e?.at) + sheetButtons();
+}
+
+function medAddSheet(): string {
+  return (
+    textField(F.name, 'Medicine', '', NAME_MAX) +
+    textField(F.dose, 'Dose and how often', '', DOSE_MAX, 'For example, 10 mg each morning', '(optional)') +
+    sheetButtons('Add')
+  );
+}
+
+/** The content of each entry sheet, after its head. */
+export const ENTRY_SHEETS: Record<string, () => string> = {
+  symptom: symptomSheet,
+  mood: moodSheet,
+  med: medSheet,
+  question: questionSheet,
+  note: noteSheet,
+  'med-add': medAddSheet,
+};
+
+/** Opens a sheet for a new entry of this kind. */
+export function openAdd(kind: string): void {
+  openSheet({ kind });
+}
+
+/** Opens a logged entry for a change; an id that is gone does nothing. */
+export function openEdit(id: string): void {
+  const e = data().entries.find((x) => isRecord(x) && x.id === id) as Entry | undefined;
+  if (!e) return;
+  openSheet({ kind: e.kind, entry: e, severity: e.severity, mood: e.mood });
+}
+
+/** Opens the sheet that adds a regular medicine. */
+export function openMedAdd(): void {
+  openSheet({ kind: 'med-add' });
+}
+
+function pick(field: 'severity' | 'mood', n: number, lo: number, hi: number): void {
+  if (!ui.sheet || !Number.isInteger(n) || n < lo || n > hi) return;
+  keepSheetInputs();
+  ui.sheet[field] = n;
+  renderSheetKeep();
+}
+
+/** Picks how bad the symptom is. */
+export function pickSeverity(arg: string): void {
+  pick('severity', Number(arg), 0, 10);
+}
+
+/** Picks the mood. */
+export function pickMood(arg: string): void {
+  pick('mood', Number(arg), 1, 5);
+}
+
+/** Puts a known symptom's name into the name field and presses its chip alone, without a redraw. */
+export function pickName(name: string): void {
+  if (!ui.sheet) return;
+  ui.sheet.name = name;
+  const field = document.getElementById(F.name) as HTMLInputElement | null;
+  if (field) field.value = name;
+  for (const chip of Array.from(document.querySelectorAll<HTMLElement>('#sheet [data-pickname]'))) {
+    chip.setAttribute('aria-pressed', String(chip.dataset.pickname === name));
+  }
+}
+
+/** The record that the open entry sheet proposes, before cleaning. */
+function proposed(s: Sheet, now: Date): Record<string, unknown> {
+  const e = s.entry as Entry | undefined;
+  const r: Record<string, unknown> = { kind: s.kind, personId: me(), at: atValue(now).toISOString(), note: val(F.note) };
+  if (e) r.id = e.id;
+  if (s.kind === 'symptom') {
+    r.name = val(F.name);
+    r.severity = s.severity ?? e?.severity ?? DEFAULT_SEVERITY;
+  } else if (s.kind === 'mood') {
+    r.mood = s.mood ?? e?.mood ?? DEFAULT_MOOD;
+  } else if (s.kind === 'med') {
+    Object.assign(r, { name: val(F.name), dose: val(F.dose), missed: checked(F.missed) });
+    if (e?.medId) r.medId = e.medId;
+  } else {
+    r.text = val(F.text);
+    if (s.kind === 'question') {
+      r.status = e && checked(F.asked) ? 'asked' : 'open';
+      if (e) r.answer = val(F.answer);
+    }
+  }
+  return r;
+}
+
+function store(s: Sheet, now: Date): string {
+  const doc = data();
+  if (s.kind === 'med-add') {
+    addMed(doc, me(), val(F.name), val(F.dose));
+    return 'Added to your medicines';
+  }
+  const record = proposed(s, now);
+  const old = s.entry as Entry | undefined;
+  if (old) {
+    const cleaned = clean(record, now);
+    const i = doc.entries.findIndex((x) => isRecord(x) && x.id === old.id);
+    if (i >= 0) doc.entries[i] = cleaned;
+    else doc.entries.push(cleaned);
+    return 'Saved';
+  }
+  const fresh = add(doc, record, now);
+  if (s.kind === 'med' && checked(F.regular)) {
+    const med = addMed(doc, me(), fresh.name, fresh.dose);
+    doc.entries[doc.entries.indexOf(fresh)] = clean({ ...fresh, medId: med.id }, now);
+  }
+  return 'Logged';
+}
+
+/** Saves the open entry sheet; a refusal shows its sentence above the buttons and keeps the sheet open. */
+export function saveSheet(now: Date = new Date()): void {
+  const s = ui.sheet;
+  if (!s || (!ENTRY_KINDS.includes(s.kind) && s.kind !== 'med-add')) return;
+  let note: string;
+  try {
+    note = store(s, now);
+  } catch (err) {
+    keepSheetInputs();
+    setFlash('sheet', 'error', err instanceof Error ? err.message : String(err));
+    renderSheetKeep();
+    return;
+  }
+  save();
+  closeSheet();
+  toast(note);
+}
+
+/** Logs a regular medicine as taken or missed with one tap, with Undo; a medicine that is gone does nothing. */
+export function logMed(id: string, missed: boolean, now: Date = new Date()): void {
+  const med = data().meds.find((m) => isRecord(m) && m.id === id) as Medicine | undefined;
+  if (!med) return;
+  const e = add(data(), { kind: 'med', personId: me(), medId: med.id, name: med.name, dose: med.dose, missed, at: now.toISOString() }, now);
+  save();
+  closeSheet();
+  toast(missed ? `Logged missed: ${med.name}` : `Logged: took ${med.name}`, () => {
+    remove(data(), e.id);
+  });
+}
+
+/** Deletes the entry open in the sheet, without asking; Undo puts it back where it was. */
+export function deleteEntry(): void {
+  const e = ui.sheet?.entry as Entry | undefined;
+  if (!e) return;
+  const doc = data();
+  const at = doc.entries.findIndex((x) => isRecord(x) && x.id === e.id);
+  const stored = at >= 0 ? doc.entries[at] : e;
+  remove(doc, e.id);
+  save();
+  closeSheet();
+  toast('Entry deleted', () => {
+    const list = data().entries;
+    list.splice(at >= 0 ? Math.min(at, list.length) : 0, 0, stored);
+  });
+}

@@ -1,0 +1,153 @@
+/** The Log tab: the visit banner, the five add buttons, and the recent entries by day. */
+import { byDay, MOODS, type Entry } from '../core/log';
+import { isRecord } from '../core/text';
+import { addDays, dayKey, esc, fmtDay, fmtTime, plural } from '../core/util';
+import { data, head, me, render, ui } from './shell';
+import { currentVisit, whenFromNow } from './visits';
+
+/** The add buttons, in order. */
+export const ADD = [
+  { kind: 'symptom', label: 'Symptom', icon: '🤒' },
+  { kind: 'mood', label: 'Mood', icon: '🙂' },
+  { kind: 'med', label: 'Medicine', icon: '💊' },
+  { kind: 'question', label: 'Question', icon: '❓' },
+  { kind: 'note', label: 'Note', icon: '📝' },
+] as const;
+
+/** The kind filters, in order. */
+export const FILTERS = [
+  { id: 'all', label: 'All' },
+  { id: 'symptom', label: 'Symptoms' },
+  { id: 'mood', label: 'Mood' },
+  { id: 'med', label: 'Medicines' },
+  { id: 'question', label: 'Questions' },
+  { id: 'note', label: 'Notes' },
+] as const;
+
+const OLDER_STEP = 30;
+
+function myEntries(): Entry[] {
+  const person = me();
+  return data().entries.filter((e): e is Entry => isRecord(e) && e.personId === person);
+}
+
+/** The person's questions not yet asked, of any date. */
+export function openQuestions(): Entry[] {
+  return myEntries().filter((e) => e.kind === 'question' && e.status !== 'asked');
+}
+
+/** An entry's title and sub-line, as the log lists it. */
+export function entryText(e: Entry): { title: string; sub: string } {
+  const note = e.note ?? '';
+  switch (e.kind) {
+    case 'symptom':
+      return { title: `${e.name ?? ''} · ${e.severity ?? 5}/10`, sub: note };
+    case 'mood':
+      return { title: `Mood: ${MOODS[e.mood ?? 3] ?? ''}`, sub: note };
+    case 'med': {
+      const dose = e.dose ? ` ${e.dose}` : '';
+      return { title: `${e.missed === true ? 'Missed' : 'Took'} ${e.name ?? ''}${dose}`, sub: note };
+    }
+    case 'question':
+      return { title: `${e.status === 'asked' ? 'Asked' : 'Question'}: ${e.text ?? ''}`, sub: e.answer ? `Answer: ${e.answer}` : '' };
+    default:
+      return { title: e.text ?? '', sub: '' };
+  }
+}
+
+/** An entry's row: a button that opens the entry for a change. */
+export function entryRow(e: Entry): string {
+  const { title, sub } = entryText(e);
+  const time = fmtTime(e.at);
+  const spoken = `${time}, ${title}${sub ? `. ${sub}` : ''}. Tap to change.`;
+  return (
+    `<button type="button" class="row row-${esc(e.kind)}" data-edit="${esc(e.id)}" aria-label="${esc(spoken)}">` +
+    `<span class="row-time">${esc(time)}</span><span class="row-title">${esc(title)}</span>` +
+    (sub ? `<span class="row-sub">${esc(sub)}</span>` : '') +
+    `</button>`
+  );
+}
+
+function banner(now: Date): string {
+  const visit = currentVisit(data());
+  const when = whenFromNow(visit.date, now);
+  if (!when) return '';
+  const doctor = typeof visit.doctor === 'string' ? visit.doctor.trim() : '';
+  const count = openQuestions().length;
+  const ready = count ? `${plural(count, 'question')} ready. Tap to get the page ready.` : 'No questions yet. Tap to get the page ready.';
+  return (
+    `<button type="button" class="banner" data-tab="visit">` +
+    `<span class="banner-title">Visit ${esc(when)}${doctor ? ` with ${esc(doctor)}` : ''}</span>` +
+    `<span class="banner-sub">${esc(ready)}</span></button>`
+  );
+}
+
+function addButtons(): string {
+  const buttons = ADD.map(
+    (a) => `<button type="button" class="add-btn" data-add="${a.kind}"><span class="add-icon" aria-hidden="true">${a.icon}</span><span>${a.label}</span></button>`,
+  );
+  return `<div class="add-grid">${buttons.join('')}</div>`;
+}
+
+const EMPTY =
+  `<div class="card empty"><p><b>Your log is empty.</b> A few ideas to start:</p><ul class="tips">` +
+  `<li>Had a headache today? Tap <b>Symptom</b>, pick how bad, and Save.</li>` +
+  `<li>Take a pill every day? Tap <b>Medicine</b> and tick "I take this regularly" for a one-tap button.</li>` +
+  `<li>Something you want to ask your doctor? Tap <b>Question</b> so it's on the page at the visit.</li>` +
+  `</ul><button type="button" class="link-btn" data-help="log">More help</button></div>`;
+
+function filterChips(): string {
+  const chips = FILTERS.map(
+    (f) => `<button type="button" class="chip" data-filter="${f.id}" aria-pressed="${f.id === ui.logFilter}">${f.label}</button>`,
+  );
+  return `<div class="chips filters" role="group" aria-label="Show">${chips.join('')}</div>`;
+}
+
+function nothingCard(): string {
+  const filter = FILTERS.find((f) => f.id === ui.logFilter);
+  const what = !filter || filter.id === 'all' ? 'Nothing' : `No ${filter.label.toLowerCase()}`;
+  return `<div class="card"><p>${esc(what)} logged in the last ${ui.logDays} days.</p></div>`;
+}
+
+function entryList(entries: Entry[], now: Date): string {
+  const from = dayKey(addDays(now, -(ui.logDays - 1)));
+  const passing = entries.filter((e) => ui.logFilter === 'all' || e.kind === ui.logFilter);
+  const shown = passing.filter((e) => dayKey(e.at) >= from);
+  const groups = byDay(shown);
+  const days = groups.map(
+    (g) => `<section class="day"><h2 class="day-head">${esc(fmtDay(g.day, now))}</h2>${g.entries.map(entryRow).join('')}</section>`,
+  );
+  const older = passing.some((e) => {
+    const day = dayKey(e.at);
+    return day !== '' && day < from;
+  });
+  return (
+    filterChips() +
+    (groups.length ? days.join('') : nothingCard()) +
+    (older ? `<button type="button" class="btn wide" data-action="older">Show older entries</button>` : '')
+  );
+}
+
+/** The Log tab's content. */
+export function viewLog(now: Date = new Date()): string {
+  const entries = myEntries();
+  return (
+    head('Log', 'log') +
+    `<p class="intro">Write it down when it happens, so you don't have to remember it at the visit.</p>` +
+    banner(now) +
+    addButtons() +
+    (entries.length ? entryList(entries, now) : EMPTY)
+  );
+}
+
+/** Shows the entries of one kind only, or all of them. */
+export function pickFilter(id: string): void {
+  ui.logFilter = id;
+  render();
+}
+
+/** Lists 30 more days of the log. */
+export function showOlder(): void {
+  ui.logDays += OLDER_STEP;
+  render();
+}
