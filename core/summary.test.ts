@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { blank, type AppData } from './store';
 import { add } from './log';
 import { addDays, dayKey } from './util';
@@ -6,6 +6,7 @@ import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log
 import { CSS, build, documentHtml, html, plain, spark, text, type BuiltSummary, type ReportExtra } from './summary';
 import { all, elements, parse, shape, textIn, type El } from '../test/html-scan';
 import { HOSTILE, TYPED, typedReport, type Typed } from '../test/report-fixture';
+import { EXAMPLE_EXTRA, EXAMPLE_LINES, exampleLog } from '../test/report-example';
 
 it('runs in the zone it was started for', () => {
   const zone = process.env.EXPECT_TZ ?? 'UTC';
@@ -49,54 +50,6 @@ const page = (b: BuiltSummary, extra?: ReportExtra): El => parse(html(b, extra))
 const h2s = (root: El) => all(root, 'h2').map(textIn);
 const lines = (s: string) => s.split('\n');
 
-/** The log behind the worked example: a headache, mood, metformin and a question, Nov 6 to Dec 4. */
-function exampleLog(): AppData {
-  const data = blank();
-  const headache: [number, number, number, number][] = [
-    [11, 12, 8, 3],
-    [11, 12, 19, 4],
-    [11, 15, 10, 3],
-    [11, 24, 11, 4],
-    [11, 28, 7, 7],
-    [12, 2, 9, 5],
-    [12, 2, 21, 4],
-  ];
-  for (const [m, d, h, severity] of headache) {
-    const note = m === 11 && d === 28 ? { note: 'Woke up with it; worse with screen light.' } : {};
-    add(data, { kind: 'symptom', name: 'Headache', severity, at: at(m, d, h), ...note });
-  }
-  for (const [m, d, mood] of [[11, 9, 2], [11, 12, 4], [11, 20, 1], [11, 28, 4]]) add(data, { kind: 'mood', mood, at: at(m, d, 20) });
-  const days = [[11, 6], [11, 7], [11, 8], [11, 9], [11, 12], [11, 15], [11, 20], [11, 24], [11, 28], [12, 1], [12, 2], [12, 3]];
-  for (let i = 0; i < 26; i++) {
-    const [m, d] = days[i % days.length];
-    add(data, { kind: 'med', name: 'Metformin', dose: '500 mg', at: at(m, d, 7 + Math.floor(i / 12), i) });
-  }
-  for (const [d, h] of [[1, 7], [1, 19], [3, 7]]) add(data, { kind: 'med', name: 'Metformin', dose: '500 mg', missed: true, at: at(12, d, h, 30) });
-  add(data, { kind: 'question', text: 'Could my blood pressure cause the headaches?', at: at(11, 28, 21) });
-  return data;
-}
-
-const EXAMPLE_EXTRA: ReportExtra = {
-  name: 'Ana Reyes',
-  dob: '12 March 1971',
-  allergies: '',
-  conditions: 'Type 2 diabetes',
-  meds: [],
-  visitDate: '2025-12-04',
-  doctor: 'Dr. Okafor',
-  words: [
-    [
-      "I'm here about headaches that keep coming back.",
-      'It started on or before Nov 12, the first day I logged it.',
-      'It happens on 5 of the 29 days from Nov 6 to Dec 4.',
-      "It's usually about 4 out of 10, and 7 out of 10 at its worst.",
-    ],
-    ['I take Metformin 500 mg and Vitamin D.', 'I missed Metformin 500 mg on Dec 1 and Dec 3.', "I'm allergic to penicillin."],
-  ],
-  lastVisit: { date: '2025-09-01', doctor: 'Dr. Okafor', said: 'Keep the headache diary and come back in three months.', next: '' },
-  app: 'Carrowind',
-};
-
 describe('build', () => {
   it('sums up the period of one person and keeps the period and the moment', () => {
     const data = exampleLog();
@@ -110,43 +63,19 @@ describe('build', () => {
   });
 
   it('takes the current moment when no now is given', () => {
-    const before = Date.now();
-    const b = build(blank(), 'me', { from: '2025-11-06', to: '2025-12-04' });
-    expect(b.now.getTime()).toBeGreaterThanOrEqual(before);
-    expect(b.now.getTime()).toBeLessThanOrEqual(Date.now());
+    vi.useFakeTimers({ now: NOW });
+    try {
+      expect(build(blank(), 'me', { from: '2025-11-06', to: '2025-12-04' }).now.getTime()).toBe(NOW.getTime());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
 describe('plain', () => {
   it('writes the worked example line for line', () => {
     const b = build(exampleLog(), 'me', { from: '2025-11-06', to: '2025-12-04', now: NOW });
-    expect(lines(plain(b, EXAMPLE_EXTRA))).toEqual([
-      'My visit report',
-      'Ana Reyes, born 12 March 1971',
-      'Visit: Thu, Dec 4 · With: Dr. Okafor',
-      '',
-      'In my words',
-      "I'm here about headaches that keep coming back. It started on or before Nov 12, the first day I logged it. It happens on 5 of the 29 days from Nov 6 to Dec 4. It's usually about 4 out of 10, and 7 out of 10 at its worst.",
-      '',
-      "I take Metformin 500 mg and Vitamin D. I missed Metformin 500 mg on Dec 1 and Dec 3. I'm allergic to penicillin.",
-      '',
-      'Last visit (Mon, Sep 1, Dr. Okafor)',
-      'The doctor said: Keep the headache diary and come back in three months.',
-      '',
-      'What my log shows',
-      'Period: Nov 6 to Dec 4. Logged on 12 days.',
-      'Symptoms (severity 0 to 10):',
-      '- Headache: logged 7 times on 5 days; usually 4/10, worst 7/10 on Nov 28; worse in the second half.',
-      '  Nov 28 note: Woke up with it; worse with screen light.',
-      'Mood: 4 check-ins, average 2.8 of 5 (1 is very low, 5 is very good); low on Nov 9, Nov 20.',
-      'Medicines marked taken or missed:',
-      '- Metformin 500 mg: taken 26 times; missed 3 times (Dec 1, Dec 1, Dec 3).',
-      'My questions:',
-      '- Could my blood pressure cause the headaches?',
-      'Conditions: Type 2 diabetes',
-      '',
-      'Made with Carrowind from my own log. It records what I noted; it isn\'t a diagnosis.',
-    ]);
+    expect(lines(plain(b, EXAMPLE_EXTRA))).toEqual(EXAMPLE_LINES);
   });
 
   it('gives only the bare frame for an empty log and no extras, with no line feed at the end', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch, phone } from './browser';
+import { EXAMPLE_EXTRA, EXAMPLE_LINES, exampleLog } from '../report-example';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -8,7 +9,7 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await launch();
-  ({ context, page } = await phone(browser));
+  ({ context, page } = await phone(browser, { timezoneId: process.env.TZ }));
   await page.goto(baseUrl());
   await page.waitForFunction(() => 'PelmarCare' in window);
 });
@@ -38,11 +39,15 @@ describe('the core namespace on the built page', () => {
     });
   });
 
-  it('holds exactly the exports of util, store and log', async () => {
+  it('holds exactly the exports of each core module', async () => {
     const names = await page.evaluate(() =>
-      Object.fromEntries((['util', 'store', 'log'] as const).map((m) => [m, Object.keys(window.PelmarCare[m]).sort()])),
+      Object.fromEntries(Object.keys(window.PelmarCare).map((m) => [m, Object.keys(window.PelmarCare[m as 'util']).sort()])),
     );
     expect(names).toEqual({
+      summary: ['CSS', 'build', 'documentHtml', 'html', 'plain', 'spark', 'text'],
+      report: ['FIELDS', 'KEYS', 'STEPS', 'clean', 'paragraphs', 'prefill', 'progress', 'resolve', 'sentence', 'tidy'],
+      ice: ['FIELDS', 'MAX_CONTACTS', 'blank', 'clean', 'get', 'html', 'isEmpty', 'lines', 'set'],
+      lock: ['KIND', 'MIN_LENGTH', 'checkPassword', 'isLocked', 'lock', 'peek', 'unlock'],
       util: ['addDays', 'dayKey', 'esc', 'fmtDate', 'fmtDay', 'fmtRange', 'fmtTime', 'localInput', 'median', 'plural', 'round1', 'startOfDay', 'uid'],
       store: ['VERSION', 'blank', 'createStore', 'normalize'],
       log: ['KINDS', 'MOODS', 'add', 'addMed', 'between', 'byDay', 'clean', 'knownSymptoms', 'medsFor', 'remove', 'summarize', 'trendOf', 'update'],
@@ -61,5 +66,28 @@ describe('the core namespace on the built page', () => {
     const entries = await page.evaluate(() => window.PelmarCare.store.createStore('e2e-seed', localStorage).data.entries);
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ kind: 'symptom', name: 'Headache', severity: 10, personId: 'me' });
+  });
+
+  it('writes the plain-text report of the worked example line for line', async () => {
+    const text = await page.evaluate(
+      ([data, extra, now]) => window.PelmarCare.summary.plain(window.PelmarCare.summary.build(data, 'me', { from: '2025-11-06', to: '2025-12-04', now: new Date(now) }), extra),
+      [exampleLog(), EXAMPLE_EXTRA, new Date(2025, 11, 4, 15, 5).getTime()] as const,
+    );
+    expect(text.split('\n')).toEqual(EXAMPLE_LINES);
+  });
+
+  it('locks a text and opens it again with the same password', async () => {
+    const result = await page.evaluate(async () => {
+      const { lock } = window.PelmarCare;
+      const file = await lock.lock('{"app":"Carrowind","note":"Übelkeit 😀"}', 'correct horse', 'Carrowind');
+      const wrong = await lock.unlock(file, 'wrong horse').then(
+        () => 'opened',
+        (e: Error) => e.message,
+      );
+      return { locked: lock.isLocked(file), back: await lock.unlock(file, 'correct horse'), wrong };
+    });
+    expect(result.locked).toBe(true);
+    expect(result.back).toBe('{"app":"Carrowind","note":"Übelkeit 😀"}');
+    expect(result.wrong).toBe("That password doesn't open this backup. Check it and try again.");
   });
 });
