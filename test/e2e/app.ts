@@ -1,0 +1,100 @@
+/**
+ * Driving the built app as a person would: a fresh phone with its own storage, a stopped clock
+ * at a fixed local time, an optional stored document, and small readers for what is on screen.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { baseUrl, phone } from './browser';
+
+/** The storage key of the data document. */
+export const KEY = 'pelmar-carrowind';
+/** The moment every test starts at: Friday, Dec 4, 2026, 3:05 PM in New York. */
+export const NOW = new Date(2026, 11, 4, 15, 5, 0);
+
+/** A stored time for a local day of Dec 2026 (or another month) and a time of day. */
+export function at(day: number, hour = 9, minute = 0, month = 11, year = 2026, second = 0): string {
+  return new Date(year, month, day, hour, minute, second).toISOString();
+}
+
+/** A document as stored, with the welcome finished unless the settings say otherwise. */
+export function doc(parts: { entries?: unknown[]; meds?: unknown[]; visits?: unknown[]; settings?: Record<string, unknown> } = {}) {
+  return {
+    version: 1,
+    people: [{ id: 'me', name: '' }],
+    activePerson: 'me',
+    entries: parts.entries ?? [],
+    meds: parts.meds ?? [],
+    visits: parts.visits ?? [],
+    ice: {},
+    settings: { welcomed: true, ...parts.settings },
+  };
+}
+
+export interface Opened { context: BrowserContext; page: Page }
+
+/**
+ * Opens the app on a new phone. The clock stands still at `now` until a test moves it; the
+ * stored document, when given, is put in place once, before the first load.
+ */
+export async function open(
+  browser: Browser,
+  options: { now?: Date; stored?: unknown; colorScheme?: 'light' | 'dark' } = {},
+): Promise<Opened> {
+  const now = options.now ?? NOW;
+  const { context, page } = await phone(browser, { timezoneId: 'America/New_York', colorScheme: options.colorScheme ?? 'dark' });
+  if (options.stored !== undefined) {
+    await context.addInitScript(
+      ([key, text]) => {
+        if (sessionStorage.getItem('e2e-seeded')) return;
+        localStorage.setItem(key, text);
+        sessionStorage.setItem('e2e-seeded', '1');
+      },
+      [KEY, JSON.stringify(options.stored)] as const,
+    );
+  }
+  await page.clock.install({ time: new Date(now.getTime() - 1000) });
+  await page.clock.pauseAt(now);
+  await page.goto(baseUrl());
+  await page.waitForSelector('#app > *');
+  return { context, page };
+}
+
+/** The stored document, as the phone keeps it. */
+export async function stored(page: Page): Promise<any> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), KEY);
+}
+
+/** The visible text of an element, or null when it is not there. */
+export async function text(page: Page, selector: string): Promise<string | null> {
+  const el = await page.$(selector);
+  return el ? ((await el.innerText()) ?? '').trim() : null;
+}
+
+/** The titles of the Log tab's rows, top to bottom. */
+export async function rowTitles(page: Page): Promise<string[]> {
+  return page.$$eval('#app .row .row-title', (els) => els.map((e) => e.textContent ?? ''));
+}
+
+/** The note at the bottom: its text, and whether it offers Undo; null when hidden. */
+export async function toastNow(page: Page): Promise<{ text: string; undo: boolean } | null> {
+  return page.evaluate(() => {
+    const el = document.getElementById('toast');
+    if (!el || el.hidden) return null;
+    return { text: el.querySelector('.toast-text')?.textContent ?? '', undo: !!el.querySelector('[data-action="undo"]') };
+  });
+}
+
+/** The id of the focused element, or its tag when it has none. */
+export async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName.toLowerCase() || '');
+}
+
+/** Expects the open sheet to have this title; null expects no sheet. */
+export async function expectSheet(page: Page, title: string | null): Promise<void> {
+  if (title === null) {
+    expect(await page.isHidden('#sheet')).toBe(true);
+    return;
+  }
+  expect(await page.isVisible('#sheet [role="dialog"]')).toBe(true);
+  expect(await text(page, '#sheet-title')).toBe(title);
+}
