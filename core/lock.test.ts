@@ -301,6 +301,11 @@ describe.runIf(process.env.TZ === 'UTC')('lock and unlock with the platform cryp
     expect(b.data).not.toBe(a.data);
   });
 
+  it('keeps a leading byte order mark, which a default UTF-8 decoding drops', async () => {
+    const marked = '\uFEFF' + plain;
+    expect(await unlock(await lock(marked, PASSWORD, 'Carrowind', NOW), PASSWORD)).toBe(marked);
+  });
+
   it('writes a file that an independent PBKDF2 and AES-GCM open', async () => {
     const text = await lock(plain, 'pässwörd 🔑', 'Carrowind', NOW);
     expect(nodeUnlock(text, 'pässwörd 🔑')).toBe(plain);

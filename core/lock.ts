@@ -129,7 +129,8 @@ export async function unlock(
     // A wrong password and a changed byte fail the same check; nothing tells them apart.
     throw new Error(WRONG_PASSWORD, { cause });
   }
-  return new TextDecoder().decode(opened);
+  // ignoreBOM: a text that began with U+FEFF must come back with it, exactly as locked.
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(opened);
 }
 
 function parse(text: unknown): unknown {
