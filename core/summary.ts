@@ -47,11 +47,12 @@ const BOX = '\u2610';
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const DAY_MS = 86400000;
 
-const TREND_WORDS: Record<string, string> = {
-  worse: 'worse in the second half',
-  better: 'better in the second half',
-  'about the same': 'about the same throughout',
-};
+/** The trend of a symptom in words for the plain text; nothing for an empty trend. */
+function trendWords(trend: string): string {
+  if (trend === 'worse') return 'worse in the second half';
+  if (trend === 'better') return 'better in the second half';
+  return trend === 'about the same' ? 'about the same throughout' : '';
+}
 
 /** The summary of one person's log from `from` to `to` (local days, both included). */
 export function build(data: AppData, personId: string, { from, to, now = new Date() }: { from: string; to: string; now?: Date }): BuiltSummary {
@@ -290,7 +291,7 @@ export function documentHtml(b: BuiltSummary, extra: ReportExtra = {}): string {
 
 /** "Headache: logged 7 times on 5 days; usually 4/10, worst 7/10 on Nov 28; worse in the second half." */
 function symptomLine(s: SymptomSummary, now: Date): string {
-  const trend = TREND_WORDS[s.trend] ?? '';
+  const trend = trendWords(s.trend);
   const base = `${s.name}: logged ${plural(s.count, 'time')} on ${plural(s.days, 'day')}; usually ${s.usual}/10, worst ${s.worst}/10 on ${fmtDate(s.worstAt, now)}`;
   return `${base}${trend ? '; ' + trend : ''}.`;
 }
