@@ -477,7 +477,9 @@ export function render(): void {
     markTabs(nav);
   }
   document.title = `${screen.title} · ${APP}`;
-  if (focusInMain && app && !app.contains(document.activeElement)) refocus(focused, app);
+  // A control that was focused gets the focus back after the redraw; a title does not, since
+  // focus moves to a title only when the app opens something.
+  if (focusInMain && app && focused !== '#tab-title' && !app.contains(document.activeElement)) refocus(focused, app);
   if (layer) drawSheet(layer, wasOpen, focused, focusInSheet);
   if (ui.tab === 'ice' && !ui.show) views.painters.ice?.();
 }

@@ -71,12 +71,11 @@ describe('Back', () => {
       await page.click('#nav [data-tab="visit"]');
       expect(await focused(page)).toBe('tab-title');
       expect(await text(page, '#tab-title')).toBe('Your next visit');
-      await page.focus('[data-help="visit"]');
       expect(await back(page)).toBe(true);
       expect(await page.title()).toBe('Log · Carrowind');
       expect(await page.getAttribute('#nav [data-tab="log"]', 'aria-current')).toBe('page');
       expect(await page.getAttribute('#nav [data-tab="visit"]', 'aria-current')).toBe('false');
-      expect(await focused(page)).not.toBe('tab-title');
+      expect(await focused(page)).toBe('body');
       expect(await back(page)).toBe(false);
     }));
 
