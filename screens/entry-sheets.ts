@@ -66,7 +66,7 @@ function sheet(): Sheet {
 }
 
 function entry(): Entry | undefined {
-  return sheet().entry as Entry | undefined;
+  return sheet().entry;
 }
 
 function faint(text: string): string {
@@ -278,7 +278,7 @@ export function pickName(name: string): void {
 
 /** The record that the open entry sheet proposes, before cleaning. */
 function proposed(s: Sheet, now: Date): Record<string, unknown> {
-  const e = s.entry as Entry | undefined;
+  const e = s.entry;
   const r: Record<string, unknown> = { kind: s.kind, personId: me(), at: atValue(now).toISOString(), note: val(F.note) };
   if (e) r.id = e.id;
   if (s.kind === 'symptom') {
@@ -306,7 +306,7 @@ function store(s: Sheet, now: Date): string {
     return 'Added to your medicines';
   }
   const record = proposed(s, now);
-  const old = s.entry as Entry | undefined;
+  const old = s.entry;
   if (old) {
     const cleaned = clean(record, now);
     const i = doc.entries.findIndex((x) => isRecord(x) && x.id === old.id);
@@ -354,7 +354,7 @@ export function logMed(id: string, missed: boolean, now: Date = new Date()): voi
 
 /** Deletes the entry open in the sheet, without asking; Undo puts it back where it was. */
 export function deleteEntry(): void {
-  const e = ui.sheet?.entry as Entry | undefined;
+  const e = ui.sheet?.entry;
   if (!e) return;
   const doc = data();
   const at = doc.entries.findIndex((x) => isRecord(x) && x.id === e.id);

@@ -4,6 +4,7 @@
  * reaches the platform (file saving, the native shell). Screens draw through the views that
  * start-up mounts, and use the operations below.
  */
+import type { Entry } from '../core/log';
 import type { AppData, Store } from '../core/store';
 import { esc } from '../core/util';
 import { me as personOf } from './person';
@@ -55,7 +56,7 @@ const UNDO_MS = 7000;
 /** The open bottom sheet: its kind and the fields of that kind. */
 export interface Sheet {
   kind: string;
-  entry?: any;
+  entry?: Entry;
   severity?: number;
   mood?: number;
   name?: string;
