@@ -73,6 +73,8 @@ describe('clean', () => {
   it('stores any given time in the UTC form', () => {
     expect(clean({ kind: 'note', text: 'x', at: '2026-12-04T10:30:00+05:30' }, NOW).at).toBe('2026-12-04T05:00:00.000Z');
     expect(clean({ kind: 'note', text: 'x', at: new Date(Date.UTC(2026, 0, 2, 3)) }, NOW).at).toBe('2026-01-02T03:00:00.000Z');
+    // A day given as the time is that day's local midnight, not UTC midnight.
+    expect(clean({ kind: 'note', text: 'x', at: '2026-12-04' }, NOW).at).toBe(new Date(2026, 11, 4).toISOString());
   });
 
   it('does not change the given record', () => {
@@ -203,6 +205,14 @@ describe('between and byDay', () => {
     expect(between(data, 'me', '2026-11-01', '2026-11-01').map((e) => e.id)).toEqual(['c']);
     expect(between(data, 'me', '2026-04-05', '2026-04-05').map((e) => e.id)).toEqual(['d']);
     expect(between(data, 'me', '2026-10-04', '2026-10-04').map((e) => e.id)).toEqual(['e']);
+  });
+
+  it('reads a stored day in place of a time as that local day', () => {
+    const data = doc([
+      { id: 'day', kind: 'note', text: 'x', at: '2026-12-01' },
+      { id: 'next', kind: 'note', text: 'x', at: '2026-12-02' },
+    ]);
+    expect(between(data, 'me', '2026-12-01', '2026-12-01').map((e) => e.id)).toEqual(['day']);
   });
 
   it('sorts oldest first and keeps the list order of equal times', () => {

@@ -63,10 +63,17 @@ function given(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The moment a text names; a DayKey is that day's local midnight, never UTC midnight. */
+function momentOf(text: string): number {
+  return DAY_KEY.test(text) ? startOfDay(text).getTime() : Date.parse(text);
+}
+
 /** A stored UTC time for a given date-time; now when none is given or it names no moment. */
 function storedTime(at: unknown, now: Date): string {
-  const d = at instanceof Date ? at : given(at) ? new Date(textOf(at)) : now;
-  return isNaN(d.getTime()) ? now.toISOString() : d.toISOString();
+  const t = at instanceof Date ? at.getTime() : given(at) ? momentOf(textOf(at)) : now.getTime();
+  return isNaN(t) ? now.toISOString() : new Date(t).toISOString();
 }
 
 function required(v: unknown, max: number, sentence: string): string {
@@ -139,7 +146,7 @@ function byAt(a: Entry, b: Entry): number {
 }
 
 function timeOf(e: Entry): number {
-  return typeof e.at === 'string' ? Date.parse(e.at) : NaN;
+  return typeof e.at === 'string' ? momentOf(e.at) : NaN;
 }
 
 function personEntries(data: AppData, personId: string): Entry[] {

@@ -152,9 +152,20 @@ describe('uid', () => {
     expect(uid(fixed as Crypto)).toBe('0a00ff0110ab0203');
   });
 
-  it('falls back to the ordinary generator without a secure source', () => {
-    const id = uid(undefined);
-    expect(id).toMatch(/^[0-9a-f]{16}$/);
+  it.each([
+    [10 / 256, '0a'.repeat(8)],
+    [0, '00'.repeat(8)],
+    [0.9999, 'ff'.repeat(8)],
+  ])('falls back to the ordinary generator without a secure source (random %d)', (r, id) => {
+    vi.stubGlobal('crypto', undefined);
+    const random = vi.spyOn(Math, 'random').mockReturnValue(r);
+    try {
+      expect(uid()).toBe(id);
+      expect(random).toHaveBeenCalledTimes(8);
+    } finally {
+      random.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('gives different ids', () => {
