@@ -165,6 +165,8 @@ export function applyLook(): void {
   root.dataset.theme = theme ?? 'dark';
   root.dataset.size = textSize ?? 'normal';
   const light = theme === 'light' || (theme === 'auto' && prefersLight());
+  // The styles key the palette off the resolved look, so "auto" needs no palette of its own.
+  root.dataset.palette = light ? 'light' : 'dark';
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', light ? LIGHT_BAR : DARK_BAR);
 }
 

@@ -242,6 +242,8 @@ describe('the note at the bottom', () => {
       const [toastBox, navBox] = await Promise.all([page.locator('#toast').boundingBox(), page.locator('#nav').boundingBox()]);
       expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(navBox!.y);
       expect(toastBox!.width).toBeLessThanOrEqual(412 * 0.9);
+      // Undo is a button like any other: at least 48 px high.
+      expect((await page.locator('#toast [data-action="undo"]').boundingBox())!.height).toBeGreaterThanOrEqual(48);
       // Undo still answers a tap while the sheet is open.
       await page.click('#toast [data-action="undo"]');
       expect(await toastNow(page)).toEqual({ text: 'Undone', undo: false });
