@@ -14,6 +14,7 @@ import { clean as cleanForm, paragraphs, prefill, resolve, tidy } from '../core/
 import type { FormAnswers, Prefill } from '../core/report';
 import { get as getCard } from '../core/ice';
 import { me } from './person';
+import { APP } from './shell';
 
 /** One question ticked as asked when a visit was marked done. */
 export interface AskedQuestion { id: string; text: string; answer: string }
@@ -60,8 +61,6 @@ export const RANGES = [
   { id: 'custom', label: 'From a date' },
 ] as const;
 
-/** The app's name, for the report's footer. */
-export const APP = 'Carrowind';
 /** The note after a visit is marked done. */
 export const DONE_NOTE = 'Visit marked done. Your next summary starts from here.';
 /** The note after a past visit's notes are saved. */
