@@ -5,6 +5,7 @@
  */
 import { addDays, dayKey, median, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
+import { isDayKey } from './days';
 import type { AppData } from './store';
 
 /** The entry kinds, in order. */
@@ -63,11 +64,9 @@ function given(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
-
 /** The moment a text names; a DayKey is that day's local midnight, never UTC midnight. */
 function momentOf(text: string): number {
-  return DAY_KEY.test(text) ? startOfDay(text).getTime() : Date.parse(text);
+  return isDayKey(text) ? startOfDay(text).getTime() : Date.parse(text);
 }
 
 /** A stored UTC time for a given date-time; now when none is given or it names no moment. */

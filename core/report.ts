@@ -3,10 +3,11 @@
  * report speaks in the person's own words and adds nothing of its own. Also works out the answers
  * that the log can give the form's blanks. Pure: nothing here keeps state or changes its input.
  */
-import { fmtDate, fmtRange, plural, startOfDay } from './util';
+import { fmtDate, fmtRange, plural } from './util';
 import type { DayOrTime } from './util';
 import { cut, isRecord, textOf } from './text';
-import type { Entry, MedTally, PeriodSummary } from './log';
+import { medsFor, type Entry, type MedTally, type PeriodSummary } from './log';
+import { daysBetween } from './days';
 import type { AppData } from './store';
 
 export type FieldKey =
@@ -274,19 +275,13 @@ function symptomAnswers(data: AppData, personId: string, sum: PeriodSummary, fro
   const out: Prefill = { symptom: top.name };
   const first = firstLogged(data, personId, top.name);
   if (first) out.started = `on or before ${fmtDate(first, now)}, the first day I logged it`;
-  // Rounded: a day that crosses a daylight-saving change is 23 or 25 hours long.
-  const span = Math.round((startOfDay(to).getTime() - startOfDay(from).getTime()) / 86400000) + 1;
+  const span = daysBetween(from, to) + 1;
   out.often = `on ${top.days} of the ${plural(span, 'day')} from ${fmtRange(from, to, now)}`;
   out.bad =
     top.usual === top.worst
       ? `about ${top.usual} out of 10`
       : `about ${top.usual} out of 10, and ${top.worst} out of 10 at its worst`;
   return out;
-}
-
-/** The person's regular medicines that are not stopped, in stored order (read here, not through log). */
-function regularMeds(data: AppData, personId: string): Record<string, unknown>[] {
-  return data.meds.filter((m) => isRecord(m) && m.personId === personId && m.active !== false);
 }
 
 function missedLine(t: MedTally, now: DayOrTime): string {
@@ -301,7 +296,7 @@ export function prefill(data: AppData, personId: string, sum: PeriodSummary, opt
   const concern = textOf(reason).trim();
   if (concern) out.concern = concern;
   if (sum.symptoms.length > 0) Object.assign(out, symptomAnswers(data, personId, sum, from, to, now));
-  let meds = regularMeds(data, personId).map((m) => medLine(m.name, m.dose));
+  let meds = medsFor(data, personId).map((m) => medLine(m.name, m.dose));
   if (meds.length === 0) meds = sum.meds.filter((t) => t.taken > 0).map((t) => medLine(t.name, t.dose));
   if (meds.length > 0) out.meds = meds.join('\n');
   const missed = sum.meds.filter((t) => t.missed > 0).map((t) => missedLine(t, now));

@@ -7,6 +7,7 @@ import { esc, fmtDate, fmtDay, fmtRange, plural, round1, startOfDay } from './ut
 import { summarize } from './log';
 import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
 import type { AppData } from './store';
+import { daysBetween, isDayKey } from './days';
 
 /** The log of one period, ready for the report; `now` is the moment dates are written against. */
 export interface BuiltSummary {
@@ -44,8 +45,6 @@ const MAX_LOW_DAYS = 8;
 const APP = 'Carrowind';
 const DOT = ' \u00b7 ';
 const BOX = '\u2610';
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
-const DAY_MS = 86400000;
 
 /** The trend of a symptom in words for the plain text; nothing for an empty trend. */
 function trendWords(trend: string): string {
@@ -72,7 +71,7 @@ function filled(v: unknown): string {
 }
 
 function validDay(v: unknown): v is string {
-  return typeof v === 'string' && DAY_KEY.test(v) && !isNaN(startOfDay(v).getTime());
+  return isDayKey(v) && !isNaN(startOfDay(v).getTime());
 }
 
 function medName(m: { name?: string; dose?: string }): string {
@@ -141,17 +140,12 @@ function coord(v: number): string {
   return String(round1(v));
 }
 
-function daysFrom(start: number, day: unknown): number {
-  return Math.round((startOfDay(day as string).getTime() - start) / DAY_MS);
-}
-
 /** The chart of one symptom over the period: how bad it was on each logged day, 0 at the bottom. */
 export function spark(series: { day: string; max: number }[], first: string, last: string): string {
-  const start = startOfDay(first).getTime();
-  const span = Math.max(1, daysFrom(start, last) || 0);
+  const span = Math.max(1, daysBetween(first, last) || 0);
   const points = (Array.isArray(series) ? series : []).map((p) => {
     const max = Math.min(10, Math.max(0, num(p.max)));
-    const ratio = daysFrom(start, p.day) / span;
+    const ratio = daysBetween(first, p.day) / span;
     const x = 3 + 114 * (Number.isFinite(ratio) ? Math.min(1, Math.max(0, ratio)) : 0);
     return { max, x: coord(x), y: coord(27 - 24 * (max / 10)) };
   });

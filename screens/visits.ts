@@ -4,8 +4,9 @@
  * needs no page; saving, drawing, closing sheets and showing notes are the caller's business.
  */
 import type { AppData } from '../core/store';
-import { addDays, dayKey, startOfDay, uid } from '../core/util';
+import { addDays, dayKey, uid } from '../core/util';
 import { cut, isRecord, textOf, trimCut } from '../core/text';
+import { daysBetween, isDayKey } from '../core/days';
 import { medsFor, update } from '../core/log';
 import type { Entry } from '../core/log';
 import { build } from '../core/summary';
@@ -66,7 +67,6 @@ export const DONE_NOTE = 'Visit marked done. Your next summary starts from here.
 /** The note after a past visit's notes are saved. */
 export const SAVED_NOTE = 'Saved';
 
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const DEFAULT_DAYS = 30;
 const SAID_MAX = 2000;
 const NEXT_MAX = 1000;
@@ -76,11 +76,6 @@ const DOCTOR_MAX = 120;
 const FIELD_MAX: Record<string, number> = { date: 300, doctor: DOCTOR_MAX, from: 300 };
 const DATE_FIELDS = ['date', 'from'];
 const BOXES = ['showName', 'showLast'];
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-function isDay(v: unknown): v is string {
-  return typeof v === 'string' && DAY_KEY.test(v);
-}
 
 function visitsOf(data: AppData): Visit[] {
   const person = me(data);
@@ -129,8 +124,8 @@ export function periodOf(data: AppData, visit: Visit, now: Date = new Date()): {
   const last = range === 'since' ? lastDoneVisit(data) : undefined;
   let from: string;
   // A done visit without a readable day gives no start; the count of days applies then.
-  if (last && isDay(last.doneOn)) from = dayKey(addDays(last.doneOn, 1));
-  else if (range === 'custom' && isDay(visit.from)) from = visit.from;
+  if (last && isDayKey(last.doneOn)) from = dayKey(addDays(last.doneOn, 1));
+  else if (range === 'custom' && isDayKey(visit.from)) from = visit.from;
   else {
     const n = Number.parseInt(range, 10);
     from = dayKey(addDays(today, -((Number.isNaN(n) || n === 0 ? DEFAULT_DAYS : n) - 1)));
@@ -218,9 +213,8 @@ export function questionText(data: AppData, id: string): string {
 
 /** "today", "tomorrow" or "in {n} days" for a day from today on; empty for none or a past day. */
 export function whenFromNow(day: string, now: Date = new Date()): string {
-  if (!isDay(day) || day < dayKey(now)) return '';
-  // Rounded: a day across a daylight-saving change lasts 23 or 25 hours.
-  const n = Math.round((startOfDay(day).getTime() - startOfDay(now).getTime()) / DAY_MS);
+  if (!isDayKey(day) || day < dayKey(now)) return '';
+  const n = daysBetween(now, day);
   if (!Number.isFinite(n)) return '';
   return n === 0 ? 'today' : n === 1 ? 'tomorrow' : `in ${n} days`;
 }
@@ -258,7 +252,7 @@ export function markDone(data: AppData, inputs: DoneInputs, now: Date = new Date
   visit.said = trimCut(inputs.said, SAID_MAX);
   visit.next = trimCut(inputs.next, NEXT_MAX);
   visit.done = true;
-  visit.doneOn = isDay(visit.date) && visit.date <= today ? visit.date : today;
+  visit.doneOn = isDayKey(visit.date) && visit.date <= today ? visit.date : today;
   return DONE_NOTE;
 }
 
