@@ -327,6 +327,12 @@ function isTick(el: Field): el is HTMLInputElement {
   return el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio');
 }
 
+function readValues(fields: (Field | null)[]): Map<string, string | boolean> {
+  const values = new Map<string, string | boolean>();
+  for (const el of fields) if (el && 'value' in el) values.set(el.id, isTick(el) ? el.checked : el.value);
+  return values;
+}
+
 function putBack(values: Map<string, string | boolean>): void {
   for (const [id, value] of values) {
     const el = document.getElementById(id) as Field | null;
@@ -338,10 +344,8 @@ function putBack(values: Map<string, string | boolean>): void {
 
 /** Remembers every field of the open sheet that has an id, forgetting what it remembered before. */
 export function keepSheetInputs(): void {
-  kept = new Map();
   const layer = document.getElementById('sheet');
-  if (!layer) return;
-  for (const el of fieldsIn(layer)) kept.set(el.id, isTick(el) ? el.checked : el.value);
+  kept = layer ? readValues(fieldsIn(layer)) : new Map();
 }
 
 /** Redraws, then puts the remembered values back into the fields that are still there. */
@@ -352,11 +356,7 @@ export function renderSheetKeep(): void {
 
 /** Redraws keeping what is typed in the fields with these ids. */
 export function renderKeeping(ids: string[]): void {
-  const values = new Map<string, string | boolean>();
-  for (const id of ids) {
-    const el = document.getElementById(id) as Field | null;
-    if (el && 'value' in el) values.set(id, isTick(el) ? el.checked : el.value);
-  }
+  const values = readValues(ids.map((id) => document.getElementById(id) as Field | null));
   render();
   putBack(values);
 }
@@ -530,14 +530,12 @@ export function native(
   bridge: Bridge | undefined = bridgeOf(),
 ): Promise<unknown> | undefined {
   if (!bridge || typeof bridge.nativePromise !== 'function' || !onNative(bridge)) return undefined;
-  const call = bridge.nativePromise.bind(bridge);
-  return new Promise((resolve, reject) => {
-    try {
-      Promise.resolve(call(plugin, method, args)).then(resolve, reject);
-    } catch (err) {
-      reject(err);
-    }
-  });
+  try {
+    return Promise.resolve(bridge.nativePromise(plugin, method, args));
+  } catch (err) {
+    // A bridge that throws instead of rejecting still fails later, like every other failure.
+    return Promise.reject(err);
+  }
 }
 
 /** Hands a file to the platform's file saving (a download in a browser); learns nothing of the outcome. */
