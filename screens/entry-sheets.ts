@@ -2,7 +2,7 @@
  * The entry sheets: logging a symptom, a mood, a medicine, a question or a note, changing or
  * deleting one with Undo, one-tap logging of a regular medicine, and adding a regular medicine.
  */
-import { add, addMed, clean, knownSymptoms, medsFor, MOODS, remove, type Entry, type Medicine } from '../core/log';
+import { add, addMed, KINDS, knownSymptoms, medsFor, MOODS, remove, update, type Entry, type Medicine } from '../core/log';
 import { isRecord } from '../core/text';
 import { esc, localInput } from '../core/util';
 import {
@@ -39,7 +39,6 @@ export const SEV_WORDS = [
 /** The face for each mood, 1 to 5 (index 0 is empty). */
 export const MOOD_FACES = ['', '😣', '😕', '😐', '🙂', '😄'] as const;
 
-const ENTRY_KINDS = ['symptom', 'mood', 'med', 'question', 'note'];
 const DEFAULT_SEVERITY = 5;
 const DEFAULT_MOOD = 3;
 const KNOWN_SHOWN = 10;
@@ -279,8 +278,9 @@ export function pickName(name: string): void {
 /** The record that the open entry sheet proposes, before cleaning. */
 function proposed(s: Sheet, now: Date): Record<string, unknown> {
   const e = s.entry;
-  const r: Record<string, unknown> = { kind: s.kind, personId: me(), at: atValue(now).toISOString(), note: val(F.note) };
-  if (e) r.id = e.id;
+  const r: Record<string, unknown> = { kind: s.kind, personId: me(), at: atValue(now).toISOString() };
+  // Sheets without a note field leave a stored note alone.
+  if (document.getElementById(F.note)) r.note = val(F.note);
   if (s.kind === 'symptom') {
     r.name = val(F.name);
     r.severity = s.severity ?? e?.severity ?? DEFAULT_SEVERITY;
@@ -288,7 +288,6 @@ function proposed(s: Sheet, now: Date): Record<string, unknown> {
     r.mood = s.mood ?? e?.mood ?? DEFAULT_MOOD;
   } else if (s.kind === 'med') {
     Object.assign(r, { name: val(F.name), dose: val(F.dose), missed: checked(F.missed) });
-    if (e?.medId) r.medId = e.medId;
   } else {
     r.text = val(F.text);
     if (s.kind === 'question') {
@@ -308,16 +307,14 @@ function store(s: Sheet, now: Date): string {
   const record = proposed(s, now);
   const old = s.entry;
   if (old) {
-    const cleaned = clean(record, now);
-    const i = doc.entries.findIndex((x) => isRecord(x) && x.id === old.id);
-    if (i >= 0) doc.entries[i] = cleaned;
-    else doc.entries.push(cleaned);
+    // An entry deleted meanwhile (by an Undo elsewhere) is logged again rather than lost.
+    if (!update(doc, old.id, record, now)) add(doc, { ...old, ...record }, now);
     return 'Saved';
   }
   const fresh = add(doc, record, now);
   if (s.kind === 'med' && checked(F.regular)) {
     const med = addMed(doc, me(), fresh.name, fresh.dose);
-    doc.entries[doc.entries.indexOf(fresh)] = clean({ ...fresh, medId: med.id }, now);
+    update(doc, fresh.id, { medId: med.id }, now);
   }
   return 'Logged';
 }
@@ -325,7 +322,7 @@ function store(s: Sheet, now: Date): string {
 /** Saves the open entry sheet; a refusal shows its sentence above the buttons and keeps the sheet open. */
 export function saveSheet(now: Date = new Date()): void {
   const s = ui.sheet;
-  if (!s || (!ENTRY_KINDS.includes(s.kind) && s.kind !== 'med-add')) return;
+  if (!s || (!(KINDS as readonly string[]).includes(s.kind) && s.kind !== 'med-add')) return;
   let note: string;
   try {
     note = store(s, now);

@@ -263,6 +263,27 @@ describe('changing a logged entry', () => {
       },
     ));
 
+  it('a question or note, whose sheet has no note field, keeps the note it was stored with', () =>
+    withApp(
+      doc({
+        entries: [
+          { id: 'q', personId: 'me', kind: 'question', at: at(2), note: 'from a backup', text: 'Why?', status: 'open' },
+          { id: 'n', personId: 'me', kind: 'note', at: at(3), note: 'side remark', text: 'Slept badly' },
+        ],
+      }),
+      async (page) => {
+        await page.click('[data-edit="q"]');
+        await page.getByLabel('I asked it').check();
+        await save(page);
+        await page.click('[data-edit="n"]');
+        await save(page);
+        expect((await entries(page)).map((e: { note?: string; status?: string }) => [e.note, e.status])).toEqual([
+          ['from a backup', 'asked'],
+          ['side remark', undefined],
+        ]);
+      },
+    ));
+
   it('a row whose entry is gone opens nothing', () =>
     withApp(old, async (page) => {
       await page.evaluate(() => {
