@@ -1,19 +1,14 @@
 /** Start-up of the page, in its fixed order. */
 import * as store from '../core/store';
-import * as summary from '../core/summary';
+import { CSS as REPORT_CSS } from '../core/summary';
 import { carrowindBack, onKeydown } from './back';
 import { installHandlers } from './dispatch';
 import { APP, applyLook, mount, render, resetUi, STORAGE_KEY, useStore, VERSION } from './shell';
 import { VIEWS } from './views';
 
-interface ReportBug {
-  init?: (options: { app: string; name: string; version: string }) => void;
-}
-
 declare global {
   interface Window {
     carrowindBack: () => boolean;
-    PelmarReportBug?: ReportBug;
   }
 }
 
@@ -21,11 +16,10 @@ declare global {
 const REPORT_APP = 'pelmar-carrowind';
 
 function addReportStyles(): void {
-  const css = (summary as { CSS?: unknown }).CSS;
-  if (typeof css !== 'string' || document.getElementById('report-css')) return;
+  if (document.getElementById('report-css')) return;
   const style = document.createElement('style');
   style.id = 'report-css';
-  style.textContent = css;
+  style.textContent = REPORT_CSS;
   document.head.appendChild(style);
 }
 

@@ -36,12 +36,20 @@ export const MARKS: ReadonlyArray<readonly [string, Handler]> = [
   ['asked', notYet],
 ];
 
-interface ReportBug {
+/** The Report a bug component, when the page carries it. */
+export interface ReportBug {
+  init?: (options: { app: string; name: string; version: string }) => void;
   open?: () => void;
 }
 
+declare global {
+  interface Window {
+    PelmarReportBug?: ReportBug;
+  }
+}
+
 function reportBug(): void {
-  const component = (globalThis as { PelmarReportBug?: ReportBug }).PelmarReportBug;
+  const component = window.PelmarReportBug;
   if (!component || typeof component.open !== 'function') return;
   try {
     component.open();
