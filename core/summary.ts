@@ -173,13 +173,18 @@ function labelled(label: string, value: string): string {
   return `<p><b>${label}</b> ${esc(value)}</p>`;
 }
 
+/** "Visit: {day}" and "With: {doctor}", each only when it is filled in. */
+function visitParts(b: BuiltSummary, extra: ReportExtra): string[] {
+  const parts: string[] = [];
+  if (validDay(extra.visitDate)) parts.push(`Visit: ${fmtDay(extra.visitDate, b.now)}`);
+  if (filled(extra.doctor)) parts.push(`With: ${extra.doctor}`);
+  return parts;
+}
+
 function header(b: BuiltSummary, extra: ReportExtra): string {
   const dob = filled(extra.dob);
   const who = [filled(extra.name), dob ? `Born ${dob}` : ''].filter((p) => p !== '');
-  const meta: string[] = [];
-  if (validDay(extra.visitDate)) meta.push(`Visit: ${fmtDay(extra.visitDate, b.now)}`);
-  if (filled(extra.doctor)) meta.push(`With: ${extra.doctor}`);
-  meta.push(`Log: ${fmtRange(b.from, b.to, b.now)} (${plural(b.sum.days, 'day')} logged)`);
+  const meta = [...visitParts(b, extra), `Log: ${fmtRange(b.from, b.to, b.now)} (${plural(b.sum.days, 'day')} logged)`];
   return `<header><h1>My visit report</h1><p class="pc-who">${esc(who.join(DOT))}</p><p class="pc-meta">${esc(meta.join(DOT))}</p></header>`;
 }
 
@@ -319,8 +324,8 @@ export function plain(b: BuiltSummary, extra: ReportExtra = {}): string {
   const name = filled(extra.name);
   const dob = filled(extra.dob);
   if (name) lines.push(dob ? `${name}, born ${dob}` : name);
-  const visit = [validDay(extra.visitDate) ? `Visit: ${fmtDay(extra.visitDate, b.now)}` : '', filled(extra.doctor) ? `With: ${extra.doctor}` : ''];
-  if (visit.some((v) => v !== '')) lines.push(visit.filter((v) => v !== '').join(DOT));
+  const visit = visitParts(b, extra);
+  if (visit.length) lines.push(visit.join(DOT));
   const words = wordLines(extra);
   if (words.length) lines.push('', 'In my words', ...words.flatMap((w, i) => (i ? ['', w] : [w])));
   const note = lastVisitOf(extra);

@@ -156,7 +156,7 @@ export function prefillFor(data: AppData, visit: Visit, built?: BuiltSummary, no
 
 /** Every one of the form's answers as it stands: the person's own, else the log's. */
 export function answersFor(data: AppData, visit: Visit, built?: BuiltSummary, now: Date = new Date()): Required<FormAnswers> {
-  return resolve(visit.form, prefillFor(data, visit, built ?? buildSummary(data, visit, now), now));
+  return resolve(visit.form, prefillFor(data, visit, built, now));
 }
 
 /** What the report page needs besides the log: card fields, medicines, words and the last visit. */
