@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { add, addMed, between, byDay, clean, KINDS, knownSymptoms, medsFor, MOODS, remove, summarize, trendOf, update, type Entry } from './log';
 import { blank, type AppData } from './store';
 import { addDays, dayKey } from './util';
+import { entriesOf } from './records';
 
 const NOW = new Date(2026, 11, 4, 15, 5);
 
@@ -158,14 +159,14 @@ describe('add, update and remove', () => {
   it('updates only the first entry with the id', () => {
     const data = doc([{ id: 'same', kind: 'note', text: 'a' }, { id: 'same', kind: 'note', text: 'b' }] as Partial<Entry>[]);
     update(data, 'same', { text: 'c' }, NOW);
-    expect(data.entries.map((e) => e.text)).toEqual(['c', 'b']);
+    expect(entriesOf(data).map((e) => e.text)).toEqual(['c', 'b']);
   });
 
   it('removes every entry with the id, and says whether it did', () => {
     const data = doc([{ id: 'x', kind: 'note', text: 'a' }, { id: 'y', kind: 'note', text: 'b' }, { id: 'x', kind: 'note', text: 'c' }] as Partial<Entry>[]);
     const list = data.entries;
     expect(remove(data, 'x')).toBe(true);
-    expect(data.entries.map((e) => e.id)).toEqual(['y']);
+    expect(entriesOf(data).map((e) => e.id)).toEqual(['y']);
     expect(data.entries).not.toBe(list);
     expect(remove(data, 'x')).toBe(false);
   });
@@ -224,7 +225,7 @@ describe('between and byDay', () => {
       { id: 'same2', kind: 'note', text: 'x', at: t },
     ]);
     expect(between(data, 'me', '2026-12-01', '2026-12-04').map((e) => e.id)).toEqual(['early', 'same1', 'same2', 'late']);
-    const groups = byDay(data.entries);
+    const groups = byDay(entriesOf(data));
     expect(groups.map((g) => [g.day, g.entries.map((e) => e.id)])).toEqual([
       ['2026-12-03', ['late']],
       ['2026-12-02', ['same1', 'same2']],
@@ -237,7 +238,7 @@ describe('between and byDay', () => {
       { id: 'morning', kind: 'note', text: 'x', at: at(2026, 12, 2, 0, 10) },
       { id: 'night', kind: 'note', text: 'x', at: at(2026, 12, 2, 23, 50) },
     ]);
-    expect(byDay(data.entries)).toEqual([{ day: '2026-12-02', entries: [data.entries[1], data.entries[0]] }]);
+    expect(byDay(entriesOf(data))).toEqual([{ day: '2026-12-02', entries: [entriesOf(data)[1], entriesOf(data)[0]] }]);
   });
 });
 
@@ -311,7 +312,7 @@ describe('summarize', () => {
   ])('severities %j give usual %d and worst %d at the first worst', (sevs, usual, worst, worstIndex) => {
     const data = doc(sevs.map((severity, i) => ({ kind: 'symptom', name: 'Pain', severity, at: at(2026, 12, 1 + i) })));
     const s = summarize(data, 'me', FROM, TO).symptoms[0];
-    expect([s.usual, s.worst, s.worstAt]).toEqual([usual, worst, data.entries[worstIndex].at]);
+    expect([s.usual, s.worst, s.worstAt]).toEqual([usual, worst, entriesOf(data)[worstIndex].at]);
   });
 
   it('takes the highest severity of a day, names a group by its oldest entry, and keeps notes', () => {
@@ -419,7 +420,7 @@ describe('summarize', () => {
     ]);
     const s = summarize(data, 'me', FROM, TO);
     expect([s.days, s.entries]).toEqual([2, 3]);
-    expect(dayKey(data.entries[1].at)).toBe('2026-12-01');
+    expect(dayKey(entriesOf(data)[1].at)).toBe('2026-12-01');
   });
 
   it('neither stops nor changes stored entries that break the rules', () => {

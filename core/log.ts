@@ -6,6 +6,8 @@
 import { addDays, dayKey, median, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
 import { isDayKey } from './days';
+import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
+import { entriesOf, medsOf } from './records';
 import type { AppData } from './store';
 
 /** The entry kinds, in order. */
@@ -56,9 +58,6 @@ export interface PeriodSummary {
   entries: number;
 }
 
-const NAME_MAX = 80;
-const DOSE_MAX = 60;
-const TEXT_MAX = 1000;
 
 function given(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
@@ -93,9 +92,9 @@ export function clean(proposed: unknown, now: Date = new Date()): Entry {
   if (note) e.note = note;
   if (e.kind === 'symptom') {
     e.name = required(p.name, NAME_MAX, 'Say what the symptom is.');
-    e.severity = clampInt(p.severity, 0, 10, 5);
+    e.severity = clampInt(p.severity, 0, 10, DEFAULT_SEVERITY);
   } else if (e.kind === 'mood') {
-    e.mood = clampInt(p.mood, 1, 5, 3);
+    e.mood = clampInt(p.mood, 1, 5, DEFAULT_MOOD);
   } else if (e.kind === 'med') {
     e.name = required(p.name, NAME_MAX, 'Say which medicine.');
     e.dose = trimCut(p.dose, DOSE_MAX);
@@ -126,7 +125,7 @@ export function add(data: AppData, proposed: unknown, now: Date = new Date()): E
 export function update(data: AppData, id: string, changes: Record<string, unknown>, now: Date = new Date()): Entry | undefined {
   const i = data.entries.findIndex((e) => isRecord(e) && e.id === id);
   if (i < 0) return undefined;
-  const merged: Record<string, unknown> = { ...data.entries[i] };
+  const merged: Record<string, unknown> = { ...(data.entries[i] as Record<string, unknown>) };
   for (const [key, value] of Object.entries(changes)) if (value !== undefined) merged[key] = value;
   const e = clean(merged, now);
   data.entries[i] = e;
@@ -149,7 +148,7 @@ function timeOf(e: Entry): number {
 }
 
 function personEntries(data: AppData, personId: string): Entry[] {
-  return data.entries.filter((e) => isRecord(e) && e.personId === personId);
+  return entriesOf(data).filter((e) => e.personId === personId);
 }
 
 /** The person's entries from the first day's local midnight up to the midnight after the last; oldest first. */
@@ -205,11 +204,11 @@ export function addMed(data: AppData, personId: string, name: unknown, dose?: un
 
 /** The person's medicines in list order: the active ones, or all with includeStopped. */
 export function medsFor(data: AppData, personId: string, includeStopped = false): Medicine[] {
-  return data.meds.filter((m) => isRecord(m) && m.personId === personId && (includeStopped || m.active !== false));
+  return medsOf(data).filter((m) => m.personId === personId && (includeStopped || m.active !== false));
 }
 
 function severityOf(e: Entry): number {
-  return clampInt(e.severity, 0, 10, 5);
+  return clampInt(e.severity, 0, 10, DEFAULT_SEVERITY);
 }
 
 /**

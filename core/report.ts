@@ -8,6 +8,8 @@ import type { DayOrTime } from './util';
 import { cut, isRecord, textOf } from './text';
 import { medsFor, type Entry, type MedTally, type PeriodSummary } from './log';
 import { daysBetween } from './days';
+import { FORM_MAX } from './constants';
+import { entriesOf } from './records';
 import type { AppData } from './store';
 
 export type FieldKey =
@@ -162,8 +164,6 @@ const NONE: ReadonlySet<string> = new Set([
   'none that i know of',
 ]);
 
-const MAX = 500;
-
 function fieldOf(key: unknown): Field | undefined {
   return FIELDS.find((f) => f.key === key);
 }
@@ -221,7 +221,7 @@ export function sentence(key: string, raw: unknown, context: SentenceContext = {
 export function clean(form: unknown): FormAnswers {
   const out: FormAnswers = {};
   if (!isRecord(form)) return out;
-  for (const key of KEYS) if (present(form, key)) out[key] = cut(textOf(form[key]), MAX);
+  for (const key of KEYS) if (present(form, key)) out[key] = cut(textOf(form[key]), FORM_MAX);
   return out;
 }
 
@@ -262,8 +262,8 @@ function medLine(name: unknown, dose: unknown): string {
 function firstLogged(data: AppData, personId: string, name: string): string | undefined {
   const wanted = name.toLowerCase();
   let first: string | undefined;
-  for (const e of data.entries as Entry[]) {
-    if (!isRecord(e) || e.personId !== personId || e.kind !== 'symptom') continue;
+  for (const e of entriesOf(data)) {
+    if (e.personId !== personId || e.kind !== 'symptom') continue;
     if (typeof e.name !== 'string' || e.name.toLowerCase() !== wanted || typeof e.at !== 'string') continue;
     if (first === undefined || e.at < first) first = e.at;
   }

@@ -19,10 +19,14 @@ export interface AppData {
   version: number;
   people: Person[];
   activePerson: string;
-  entries: any[];
-  meds: any[];
-  visits: any[];
-  ice: Record<string, any>;
+  /** Log entries; read them through the list readers, which narrow them to records. */
+  entries: unknown[];
+  /** Regular medicines. */
+  meds: unknown[];
+  /** Visits, prepared and done. */
+  visits: unknown[];
+  /** ICE cards by person id. */
+  ice: Record<string, unknown>;
   settings: Settings;
   [key: string]: unknown;
 }

@@ -8,6 +8,7 @@ import { summarize } from './log';
 import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
 import type { AppData } from './store';
 import { daysBetween, isDayKey } from './days';
+import { APP } from './constants';
 
 /** The log of one period, ready for the report; `now` is the moment dates are written against. */
 export interface BuiltSummary {
@@ -42,7 +43,6 @@ export interface ReportExtra {
 /** The most note lines the page lists under the symptoms, and the most period notes it shows. */
 const MAX_NOTES = 6;
 const MAX_LOW_DAYS = 8;
-const APP = 'Carrowind';
 const DOT = ' \u00b7 ';
 const BOX = '\u2610';
 

@@ -2,34 +2,22 @@
  * Calendar days, dates and times as the person reads them, escaping, record ids, the median
  * and plurals. Calendar work is in the phone's own time zone; only stored times are UTC.
  */
+import { isDayKey, localTime, readLocal } from './calendar';
 
 /** Anything that names a day or a moment: a date-time value, a DayKey, or an ISO date-time text. */
 export type DayOrTime = Date | string | number;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function pad(n: number): string {
   return n < 10 ? '0' + n : String(n);
 }
 
-/** Local midnight of a calendar day; a day past the end of its month runs on into the next. */
-function localMidnight(year: number, monthIndex: number, day: number): Date {
-  const d = new Date(2000, 0, 1);
-  // setFullYear, not the constructor: the constructor reads years 0-99 as 1900-1999.
-  d.setFullYear(year, monthIndex, day);
-  d.setHours(0, 0, 0, 0);
-  return d;
-}
-
 function toDate(v: DayOrTime): Date {
   if (v instanceof Date) return new Date(v.getTime());
-  if (typeof v === 'string') {
-    const m = DAY_KEY.exec(v);
-    // A DayKey is that day in the phone's zone, never UTC midnight.
-    if (m) return localMidnight(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  }
+  // A DayKey is that day in the phone's zone, never UTC midnight.
+  if (isDayKey(v)) return readLocal(v) ?? new Date(NaN);
   return new Date(v);
 }
 
@@ -46,14 +34,14 @@ export function dayKey(v: DayOrTime): string {
 export function startOfDay(v: DayOrTime): Date {
   const d = toDate(v);
   if (isNaN(d.getTime())) return d;
-  return localMidnight(d.getFullYear(), d.getMonth(), d.getDate());
+  return localTime(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
 /** Local midnight of the day n calendar days later: a daylight-saving change never shifts it. */
 export function addDays(v: DayOrTime, n: number): Date {
   const d = toDate(v);
   if (isNaN(d.getTime())) return d;
-  return localMidnight(d.getFullYear(), d.getMonth(), d.getDate() + n);
+  return localTime(d.getFullYear(), d.getMonth(), d.getDate() + n);
 }
 
 /** "Dec 4" within now's year, else "Dec 4, 2026". */

@@ -4,6 +4,7 @@ import type { AppData } from '../core/store';
 import { add, addMed } from '../core/log';
 import type { Entry } from '../core/log';
 import { KEYS } from '../core/report';
+import { entriesOf } from '../core/records';
 import {
   DONE_NOTE,
   RANGES,
@@ -24,6 +25,7 @@ import {
   summaryExtra,
   typeVisitField,
   visitById,
+  visitList,
   whenFromNow,
 } from './visits';
 import type { Visit } from './visits';
@@ -86,7 +88,7 @@ function question(data: AppData, text: string, when: Date, extra: Partial<Entry>
 }
 
 function entry(data: AppData, id: string): Entry | undefined {
-  return data.entries.find((e) => e.id === id);
+  return entriesOf(data).find((e) => e.id === id);
 }
 
 describe('the time zone of this run', () => {
@@ -168,7 +170,7 @@ describe('lastDoneVisit and pastVisits', () => {
     );
     expect(lastDoneVisit(data)?.id).toBe('tie1');
     expect(pastVisits(data).map((v) => v.id)).toEqual(['tie1', 'tie2', 'old', 'none']);
-    expect(data.visits.map((v) => v.id)).toEqual(['old', 'tie1', 'open', 'none', 'tie2', 'theirs']);
+    expect(visitList(data).map((v) => v.id)).toEqual(['old', 'tie1', 'open', 'none', 'tie2', 'theirs']);
   });
 
   it('find nothing before any visit is done', () => {

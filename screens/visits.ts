@@ -8,14 +8,14 @@ import { addDays, dayKey, uid } from '../core/util';
 import { cut, isRecord, textOf, trimCut } from '../core/text';
 import { daysBetween, isDayKey } from '../core/days';
 import { medsFor, update } from '../core/log';
-import type { Entry } from '../core/log';
 import { build } from '../core/summary';
 import type { BuiltSummary, LastVisitNote, ReportExtra } from '../core/summary';
 import { clean as cleanForm, paragraphs, prefill, resolve, tidy } from '../core/report';
 import type { FormAnswers, Prefill } from '../core/report';
 import { get as getCard } from '../core/ice';
 import { me } from './person';
-import { APP } from './shell';
+import { ANSWER_MAX, APP, DOCTOR_MAX, NEXT_MAX, SAID_MAX } from '../core/constants';
+import { entriesOf } from '../core/records';
 
 /** One question ticked as asked when a visit was marked done. */
 export interface AskedQuestion { id: string; text: string; answer: string }
@@ -68,18 +68,19 @@ export const DONE_NOTE = 'Visit marked done. Your next summary starts from here.
 export const SAVED_NOTE = 'Saved';
 
 const DEFAULT_DAYS = 30;
-const SAID_MAX = 2000;
-const NEXT_MAX = 1000;
-const ANSWER_MAX = 1000;
-const DOCTOR_MAX = 120;
 // The date fields have no maximum length of their own.
 const FIELD_MAX: Record<string, number> = { date: 300, doctor: DOCTOR_MAX, from: 300 };
 const DATE_FIELDS = ['date', 'from'];
 const BOXES = ['showName', 'showLast'];
 
+/** Every visit of the document that is a record, of any person, in list order. */
+export function visitList(data: AppData): Visit[] {
+  return data.visits.filter(isRecord) as Visit[];
+}
+
 function visitsOf(data: AppData): Visit[] {
   const person = me(data);
-  return data.visits.filter((v): v is Visit => isRecord(v) && v.personId === person);
+  return visitList(data).filter((v) => v.personId === person);
 }
 
 function doneVisits(data: AppData): Visit[] {
@@ -89,11 +90,12 @@ function doneVisits(data: AppData): Visit[] {
 /** The visit being prepared: the last not-done visit of the person, else a new one appended (not saved). */
 export function currentVisit(data: AppData): Visit {
   const person = me(data);
-  for (let i = data.visits.length - 1; i >= 0; i--) {
-    const v = data.visits[i];
-    if (!isRecord(v) || v.personId !== person || v.done === true) continue;
+  const list = visitList(data);
+  for (let i = list.length - 1; i >= 0; i--) {
+    const v = list[i];
+    if (v.personId !== person || v.done === true) continue;
     if (!isRecord(v.form)) v.form = {};
-    return v as Visit;
+    return v;
   }
   const visit: Visit = {
     id: uid(),
@@ -202,12 +204,12 @@ export function pastVisits(data: AppData): Visit[] {
 
 /** The first visit with this id, of any person. */
 export function visitById(data: AppData, id: string): Visit | undefined {
-  return data.visits.find((v): v is Visit => isRecord(v) && v.id === id);
+  return visitList(data).find((v) => v.id === id);
 }
 
 /** The text of the first log entry with this id; empty when there is none. */
 export function questionText(data: AppData, id: string): string {
-  const entry = data.entries.find((e): e is Entry => isRecord(e) && e.id === id);
+  const entry = entriesOf(data).find((e) => e.id === id);
   return entry ? textOf(entry.text) : '';
 }
 

@@ -1,0 +1,33 @@
+/**
+ * Names, limits and defaults that more than one module uses, written once. Not part of any
+ * module's public face: the page's namespace carries none of these.
+ */
+
+/** The app's name: window title, report page, backups, About. */
+export const APP = 'Carrowind';
+/** The app's version. */
+export const APP_VERSION = '1.3.0';
+/** The storage key of the data document. */
+export const STORAGE_KEY = 'pelmar-carrowind';
+
+/** Longest symptom or medicine name. */
+export const NAME_MAX = 80;
+/** Longest dose. */
+export const DOSE_MAX = 60;
+/** Longest note, question, answer or free text of an entry. */
+export const TEXT_MAX = 1000;
+/** Longest answer in the visit form. */
+export const FORM_MAX = 500;
+/** Longest doctor's name on a visit. */
+export const DOCTOR_MAX = 120;
+/** Longest "What the doctor said". */
+export const SAID_MAX = 2000;
+/** Longest "What happens next". */
+export const NEXT_MAX = 1000;
+/** Longest answer to an asked question. */
+export const ANSWER_MAX = 1000;
+
+/** A symptom's severity when none is given. */
+export const DEFAULT_SEVERITY = 5;
+/** A mood when none is given. */
+export const DEFAULT_MOOD = 3;
