@@ -3,8 +3,8 @@ import * as store from '../core/store';
 import { CSS as REPORT_CSS } from '../core/summary';
 import { carrowindBack, onKeydown } from './back';
 import { installHandlers } from './dispatch';
+import { SCREENS } from './screens';
 import { APP, applyLook, mount, render, resetUi, STORAGE_KEY, useStore, VERSION } from './shell';
-import { VIEWS } from './views';
 
 declare global {
   interface Window {
@@ -44,8 +44,8 @@ export function start(): void {
   const s = store.createStore(STORAGE_KEY);
   useStore(s);
   resetUi();
-  mount(VIEWS);
-  installHandlers();
+  mount(SCREENS);
+  installHandlers(SCREENS);
   window.carrowindBack = carrowindBack;
   document.addEventListener('keydown', onKeydown);
   addReportStyles();

@@ -2,8 +2,7 @@
  * Back, from the phone's Back button (through the native shell) or the Escape key: it closes
  * the top layer first, then leaves show mode or the Prepare screen, then goes to the Log tab.
  */
-import { ACTIONS } from './dispatch';
-import { closeSheet, hideToast, render, toastShowing, ui } from './shell';
+import { closeSheet, goPrep, goTab, hideToast, leavePrep, leaveShow, toastShowing, ui } from './shell';
 
 // The Report a bug screen's backdrop: while it is on the page, that screen is open.
 const REPORT_BUG_OPEN = '.prb-back';
@@ -33,19 +32,17 @@ export function carrowindBack(): boolean {
     return true;
   }
   if (ui.show) {
-    ui.show = false;
-    render();
+    leaveShow();
     return true;
   }
   if (ui.prep !== undefined) {
-    const el = document.body;
-    if (ui.prep > 0) ACTIONS['prep-back']('', el);
-    else ACTIONS['prep-close']('', el);
+    if (ui.prep > 0) goPrep(ui.prep - 1);
+    else leavePrep();
     return true;
   }
   if (ui.tab !== 'log') {
-    ui.tab = 'log';
-    render();
+    // Nothing else changes: the message stays, the page keeps its scroll and focus stays put.
+    goTab('log', {});
     return true;
   }
   return false;

@@ -1,119 +1,83 @@
 /**
- * The page-wide handlers: every tap, keystroke and change is turned into an action by the
- * tables below. Marks are tested first, in table order; then the action id decides. A row whose
- * screen is not built yet does nothing.
+ * The page-wide handlers: every tap, keystroke and change is turned into an action. The tables
+ * are built from what the screen modules bring; the order in which the marks are tested is
+ * fixed here. "close-sheet" and "undo" are tested before every mark, the other action ids after.
  */
-import { deleteEntry, logMed, openAdd, openEdit, openMedAdd, pickMood, pickName, pickSeverity, saveSheet } from './entry-sheets';
-import { pickFilter, showOlder } from './log-tab';
-import { closeSheet, data, goTab, openSheet, pickLook, render, save, toast, ui, undo } from './shell';
-import { finishWelcome } from './welcome';
-
-/** Runs one action with its argument (the mark's value; empty for an action id). */
-export type Handler = (arg: string, el: HTMLElement) => void;
-
-/** What the page does for a control whose screen is still to come. */
-function notYet(): void {}
+import type { ActionId, FieldRule, Handler, Screen } from './screen';
+import { closeSheet, undo } from './shell';
 
 /** The marks, in the order the tap handler tests them; each is the data attribute of that name. */
-export const MARKS: ReadonlyArray<readonly [string, Handler]> = [
-  ['welcome', (to) => finishWelcome(to)],
-  ['look', (arg) => pickLook(arg)],
-  ['help', (topic) => openSheet({ kind: 'help', topic })],
-  ['filter', (id) => pickFilter(id)],
-  ['zoom', notYet],
-  ['tab', (tab) => goTab(tab)],
-  ['add', (kind) => openAdd(kind)],
-  ['edit', (id) => openEdit(id)],
-  ['range', notYet],
-  ['sev', (n) => pickSeverity(n)],
-  ['mood', (n) => pickMood(n)],
-  ['pickname', (name) => pickName(name)],
-  ['took', (id) => logMed(id, false)],
-  ['missed', (id) => logMed(id, true)],
-  ['stopmed', notYet],
-  ['prefill', notYet],
-  ['pastvisit', (visitId) => openSheet({ kind: 'past', visitId })],
-  ['asked', notYet],
-];
+export const MARKS = [
+  'welcome',
+  'look',
+  'help',
+  'filter',
+  'zoom',
+  'tab',
+  'add',
+  'edit',
+  'range',
+  'sev',
+  'mood',
+  'pickname',
+  'took',
+  'missed',
+  'stopmed',
+  'prefill',
+  'pastvisit',
+  'asked',
+] as const;
 
-/** The Report a bug component, when the page carries it. */
-export interface ReportBug {
-  init?: (options: { app: string; name: string; version: string }) => void;
-  open?: () => void;
+/** A mark that a control can carry, as a data attribute holding its argument. */
+export type Mark = (typeof MARKS)[number];
+
+/** What the handlers run, built from the screens. */
+export interface Tables {
+  /** The marks that some screen handles, in the fixed order. */
+  marks: [Mark, Handler][];
+  actions: Map<ActionId, Handler>;
+  typing: FieldRule[];
+  changes: FieldRule[];
 }
 
-declare global {
-  interface Window {
-    PelmarReportBug?: ReportBug;
+function claim<K>(taken: Map<K, string>, key: K, screen: string, what: string): void {
+  const other = taken.get(key);
+  if (other) throw new Error(`${screen} and ${other} both handle the ${what} "${String(key)}".`);
+  taken.set(key, screen);
+}
+
+/** The tables of the given screens; two screens handling one mark or action id is a mistake and throws. */
+export function tablesOf(screens: readonly Screen[]): Tables {
+  const byMark = new Map<Mark, Handler>();
+  const owners = new Map<string, string>();
+  const actions = new Map<ActionId, Handler>();
+  for (const s of screens) {
+    for (const [mark, run] of Object.entries(s.marks ?? {}) as [Mark, Handler][]) {
+      claim(owners, `mark ${mark}`, s.name, 'mark');
+      byMark.set(mark, run);
+    }
+    for (const [id, run] of Object.entries(s.actions ?? {}) as [ActionId, Handler][]) {
+      claim(owners, `action ${id}`, s.name, 'action');
+      actions.set(id, run);
+    }
   }
+  return {
+    marks: MARKS.flatMap((m): [Mark, Handler][] => (byMark.has(m) ? [[m, byMark.get(m)!]] : [])),
+    actions,
+    typing: screens.flatMap((s) => s.typing ?? []),
+    changes: screens.flatMap((s) => s.changes ?? []),
+  };
 }
 
-function reportBug(): void {
-  const component = window.PelmarReportBug;
-  if (!component || typeof component.open !== 'function') return;
-  try {
-    component.open();
-  } catch (err) {
-    toast(err instanceof Error ? err.message : String(err));
-  }
-}
+let tables: Tables = tablesOf([]);
 
-function welcomeAgain(): void {
-  data().settings.welcomed = false;
-  save();
-  render();
-  window.scrollTo(0, 0);
-}
-
-/** The action ids after the marks, in table order. */
-export const ACTIONS: Readonly<Record<string, Handler>> = {
-  'close-sheet-btn': () => closeSheet(),
-  'sheet-save': () => saveSheet(),
-  'sheet-delete': () => deleteEntry(),
-  'welcome-again': welcomeAgain,
-  'report-bug': reportBug,
-  older: () => showOlder(),
-  show: () => {
-    ui.show = true;
-    render();
-    window.scrollTo(0, 0);
-  },
-  'show-close': () => {
-    ui.show = false;
-    render();
-  },
-  print: notYet,
-  'copy-text': notYet,
-  'save-page': notYet,
-  prep: notYet,
-  'prep-next': notYet,
-  'prep-back': notYet,
-  'prep-close': notYet,
-  'visit-done': () => openSheet({ kind: 'done' }),
-  'done-save': notYet,
-  'past-save': notYet,
-  'ice-edit': () => openSheet({ kind: 'ice' }),
-  'ice-save': notYet,
-  'ice-fillmeds': notYet,
-  'lock-save': notYet,
-  'lock-set': notYet,
-  'med-add': () => openMedAdd(),
-  export: notYet,
-  'export-locked': notYet,
-  'export-plain': notYet,
-  'unlock-restore': notYet,
-  import: notYet,
-  wipe: notYet,
-};
-
-const CONTROL = ['[data-action]', ...MARKS.map(([mark]) => `[data-${mark}]`)].join(',');
+const CONTROL = ['[data-action]', ...MARKS.map((mark) => `[data-${mark}]`)].join(',');
 
 // Where the last press began: a press that starts in the sheet and ends on the backdrop
 // (a text selection dragged out of a field) must not close the sheet.
 let pressedOn: EventTarget | null = null;
 
-/** Remembers where a press began. */
-export function onPointerDown(event: Event): void {
+function onPointerDown(event: Event): void {
   pressedOn = event.target;
 }
 
@@ -130,32 +94,14 @@ export function onTap(event: Event): void {
     return;
   }
   if (action === 'undo') return undo();
-  for (const [mark, run] of MARKS) {
+  for (const [mark, run] of tables.marks) {
     const arg = el.dataset[mark];
     if (arg !== undefined) return run(arg, el);
   }
-  if (action !== undefined && Object.hasOwn(ACTIONS, action)) ACTIONS[action]('', el);
+  // A control whose mark no screen handles yet does nothing, and neither does its action id.
+  if (MARKS.some((mark) => el.dataset[mark] !== undefined)) return;
+  if (action !== undefined) tables.actions.get(action as ActionId)?.('', el);
 }
-
-/** One row of the typing or change table: which field it is for, and what it does. */
-export interface FieldRule { name: string; test: (el: HTMLElement) => boolean; run: (el: HTMLElement) => void }
-
-function isDateField(el: HTMLElement): boolean {
-  return el instanceof HTMLInputElement && el.type === 'date';
-}
-
-/** Fields that react to each keystroke; every other field is read when its sheet is saved. */
-export const TYPING: readonly FieldRule[] = [
-  { name: 'visit field', test: (el) => el.dataset.visit !== undefined, run: notYet },
-  { name: 'visit form answer', test: (el) => el.dataset.form !== undefined, run: notYet },
-];
-
-/** Fields that react when a value is committed, a box ticked or a file picked. */
-export const CHANGES: readonly FieldRule[] = [
-  { name: 'visit date', test: (el) => el.dataset.visit !== undefined && isDateField(el), run: notYet },
-  { name: 'visit switch', test: (el) => el.dataset.visitbox !== undefined, run: notYet },
-  { name: 'backup file', test: (el) => el instanceof HTMLInputElement && el.type === 'file', run: notYet },
-];
 
 function runFirst(rules: readonly FieldRule[], event: Event): void {
   const el = event.target;
@@ -163,18 +109,17 @@ function runFirst(rules: readonly FieldRule[], event: Event): void {
   rules.find((rule) => rule.test(el))?.run(el);
 }
 
-/** The typing handler. */
-export function onInput(event: Event): void {
-  runFirst(TYPING, event);
+function onInput(event: Event): void {
+  runFirst(tables.typing, event);
 }
 
-/** The change handler. */
-export function onChange(event: Event): void {
-  runFirst(CHANGES, event);
+function onChange(event: Event): void {
+  runFirst(tables.changes, event);
 }
 
-/** Installs the tap, typing and change handlers for the whole page. */
-export function installHandlers(doc: Document = document): void {
+/** Builds the tables from the screens and installs the tap, typing and change handlers for the whole page. */
+export function installHandlers(screens: readonly Screen[], doc: Document = document): void {
+  tables = tablesOf(screens);
   doc.addEventListener('pointerdown', onPointerDown, true);
   doc.addEventListener('click', onTap);
   doc.addEventListener('input', onInput);

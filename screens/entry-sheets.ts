@@ -2,9 +2,13 @@
  * The entry sheets: logging a symptom, a mood, a medicine, a question or a note, changing or
  * deleting one with Undo, one-tap logging of a regular medicine, and adding a regular medicine.
  */
+import { readLocal } from '../core/calendar';
+import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from '../core/constants';
 import { add, addMed, KINDS, knownSymptoms, medsFor, MOODS, remove, update, type Entry, type Medicine } from '../core/log';
+import { entriesOf, medsOf } from '../core/records';
 import { isRecord } from '../core/text';
 import { esc, localInput } from '../core/util';
+import type { Screen, SheetKind } from './screen';
 import {
   checked,
   closeSheet,
@@ -12,6 +16,7 @@ import {
   keepSheetInputs,
   me,
   openSheet,
+  region,
   renderSheetKeep,
   save,
   setFlash,
@@ -39,12 +44,7 @@ export const SEV_WORDS = [
 /** The face for each mood, 1 to 5 (index 0 is empty). */
 export const MOOD_FACES = ['', '😣', '😕', '😐', '🙂', '😄'] as const;
 
-const DEFAULT_SEVERITY = 5;
-const DEFAULT_MOOD = 3;
 const KNOWN_SHOWN = 10;
-const NAME_MAX = 80;
-const DOSE_MAX = 60;
-const TEXT_MAX = 1000;
 
 // Field ids of the sheets; a redraw puts typed values back by these ids.
 const F = {
@@ -60,8 +60,8 @@ const F = {
 } as const;
 const SEV_WORD_ID = 'entry-sev-word';
 
-function sheet(): Sheet {
-  return ui.sheet ?? { kind: '' };
+function sheet(): Partial<Sheet> {
+  return ui.sheet ?? {};
 }
 
 function entry(): Entry | undefined {
@@ -98,19 +98,9 @@ export function whenField(at?: string, now: Date = new Date()): string {
   return `<label class="field-label" for="${F.when}">When</label><input id="${F.when}" type="datetime-local" value="${esc(value)}">`;
 }
 
-const LOCAL_TIME = /^(\d{4,})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
-
 /** The When field read as a local date and time; now when it is empty, missing or unreadable. */
 export function atValue(now: Date = new Date()): Date {
-  const m = LOCAL_TIME.exec(val(F.when).trim());
-  if (!m) return now;
-  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => Number(p ?? 0));
-  const d = new Date(2000, 0, 1);
-  // setFullYear: the constructor reads years 0-99 as 1900-1999.
-  d.setFullYear(year, month - 1, day);
-  d.setHours(hour, minute, second, 0);
-  const sane = d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day && d.getHours() === hour;
-  return sane && !isNaN(d.getTime()) ? d : now;
+  return readLocal(val(F.when).trim(), true) ?? now;
 }
 
 function shownSeverity(): number {
@@ -130,7 +120,7 @@ function knownChips(): string {
   if (!names.length) return '';
   const pressed = sheet().name ?? entry()?.name;
   const chips = names.map(
-    (n) => `<button type="button" class="chip" data-pickname="${esc(n)}" aria-pressed="${n === pressed}">${esc(n)}</button>`,
+    (n, i) => `<button type="button" id="pick-${i}" class="chip" data-pickname="${esc(n)}" aria-pressed="${n === pressed}">${esc(n)}</button>`,
   );
   return `<p class="field-label">Or pick one you've logged before:</p><div class="chips" role="group" aria-label="Symptoms you've logged before">${chips.join('')}</div>`;
 }
@@ -139,14 +129,14 @@ function symptomSheet(): string {
   const e = entry();
   const sev = shownSeverity();
   const chips = SEV_WORDS.map(
-    (_, n) => `<button type="button" class="chip sev-chip" data-sev="${n}" aria-pressed="${n === sev}">${n}</button>`,
+    (_, n) => `<button type="button" id="sev-${n}" class="chip sev-chip" data-sev="${n}" aria-pressed="${n === sev}">${n}</button>`,
   );
   return (
     textField(F.name, 'What is it?', e?.name ?? '', NAME_MAX, 'For example, headache') +
     knownChips() +
     `<p class="field-label">How bad, 0 to 10${faint('(0 is none, 10 is the worst you can imagine)')}</p>` +
     `<div class="chips sev-chips" role="group" aria-label="How bad">${chips.join('')}</div>` +
-    `<p class="sev-word" id="${SEV_WORD_ID}" aria-live="polite">${esc(sevWord(sev))}</p>` +
+    region(SEV_WORD_ID, esc(sevWord(sev)), { tag: 'p', cls: 'sev-word', announced: true }) +
     whenField(e?.at) +
     textArea(F.note, 'Note', e?.note ?? '', 3, '', '(optional: what you were doing, what helped)') +
     sheetButtons()
@@ -158,7 +148,7 @@ function moodSheet(): string {
   const mood = shownMood();
   const chips = [1, 2, 3, 4, 5].map(
     (n) =>
-      `<button type="button" class="chip mood-chip" data-mood="${n}" aria-pressed="${n === mood}" aria-label="${MOODS[n]}">` +
+      `<button type="button" id="mood-${n}" class="chip mood-chip" data-mood="${n}" aria-pressed="${n === mood}" aria-label="${MOODS[n]}">` +
       `<span aria-hidden="true">${MOOD_FACES[n]}</span> ${MOODS[n]}</button>`,
   );
   return (
@@ -173,8 +163,8 @@ function medRow(m: Medicine): string {
   const nameId = `med-name-${esc(m.id)}`;
   return (
     `<li class="med-row"><span class="med-name" id="${nameId}">${esc(m.name)}${m.dose ? faint(esc(m.dose)) : ''}</span>` +
-    `<span class="med-buttons"><button type="button" class="btn primary" data-took="${esc(m.id)}" aria-describedby="${nameId}">Took it</button>` +
-    `<button type="button" class="btn" data-missed="${esc(m.id)}" aria-describedby="${nameId}">Missed</button></span></li>`
+    `<span class="med-buttons"><button type="button" id="took-${esc(m.id)}" class="btn primary" data-took="${esc(m.id)}" aria-describedby="${nameId}">Took it</button>` +
+    `<button type="button" id="missed-${esc(m.id)}" class="btn" data-missed="${esc(m.id)}" aria-describedby="${nameId}">Missed</button></span></li>`
   );
 }
 
@@ -220,25 +210,19 @@ function medAddSheet(): string {
   );
 }
 
-/** The content of each entry sheet, after its head. */
-export const ENTRY_SHEETS: Record<string, () => string> = {
-  symptom: symptomSheet,
-  mood: moodSheet,
-  med: medSheet,
-  question: questionSheet,
-  note: noteSheet,
-  'med-add': medAddSheet,
-};
-
-/** Opens a sheet for a new entry of this kind. */
+/** Opens a sheet for a new entry of this kind; a kind the log does not know opens nothing. */
 export function openAdd(kind: string): void {
-  openSheet({ kind });
+  if (isKind(kind)) openSheet({ kind });
+}
+
+function isKind(kind: string): kind is (typeof KINDS)[number] {
+  return (KINDS as readonly string[]).includes(kind);
 }
 
 /** Opens a logged entry for a change; an id that is gone does nothing. */
 export function openEdit(id: string): void {
-  const e = data().entries.find((x) => isRecord(x) && x.id === id) as Entry | undefined;
-  if (!e) return;
+  const e = entriesOf(data()).find((x) => x.id === id);
+  if (!e || !isKind(e.kind)) return;
   openSheet({ kind: e.kind, entry: e, severity: e.severity, mood: e.mood });
 }
 
@@ -322,7 +306,7 @@ function store(s: Sheet, now: Date): string {
 /** Saves the open entry sheet; a refusal shows its sentence above the buttons and keeps the sheet open. */
 export function saveSheet(now: Date = new Date()): void {
   const s = ui.sheet;
-  if (!s || (!(KINDS as readonly string[]).includes(s.kind) && s.kind !== 'med-add')) return;
+  if (!s || (!isKind(s.kind) && s.kind !== 'med-add')) return;
   let note: string;
   try {
     note = store(s, now);
@@ -339,7 +323,7 @@ export function saveSheet(now: Date = new Date()): void {
 
 /** Logs a regular medicine as taken or missed with one tap, with Undo; a medicine that is gone does nothing. */
 export function logMed(id: string, missed: boolean, now: Date = new Date()): void {
-  const med = data().meds.find((m) => isRecord(m) && m.id === id) as Medicine | undefined;
+  const med = medsOf(data()).find((m) => m.id === id);
   if (!med) return;
   const e = add(data(), { kind: 'med', personId: me(), medId: med.id, name: med.name, dose: med.dose, missed, at: now.toISOString() }, now);
   save();
@@ -364,3 +348,32 @@ export function deleteEntry(): void {
     list.splice(at >= 0 ? Math.min(at, list.length) : 0, 0, stored);
   });
 }
+
+const SHEETS: Partial<Record<SheetKind, () => string>> = {
+  symptom: symptomSheet,
+  mood: moodSheet,
+  med: medSheet,
+  question: questionSheet,
+  note: noteSheet,
+  'med-add': medAddSheet,
+};
+
+/** The entry sheets: their contents, the add buttons and rows that open them, and what is tapped inside. */
+export const ENTRY_SHEETS: Screen = {
+  name: 'the entry sheets',
+  sheets: SHEETS,
+  marks: {
+    add: (kind) => openAdd(kind),
+    edit: (id) => openEdit(id),
+    sev: (n) => pickSeverity(n),
+    mood: (n) => pickMood(n),
+    pickname: (name) => pickName(name),
+    took: (id) => logMed(id, false),
+    missed: (id) => logMed(id, true),
+  },
+  actions: {
+    'sheet-save': () => saveSheet(),
+    'sheet-delete': () => deleteEntry(),
+    'med-add': () => openMedAdd(),
+  },
+};

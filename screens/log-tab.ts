@@ -1,7 +1,9 @@
 /** The Log tab: the visit banner, the five add buttons, and the recent entries by day. */
+import { DEFAULT_MOOD, DEFAULT_SEVERITY } from '../core/constants';
 import { byDay, MOODS, type Entry } from '../core/log';
-import { isRecord } from '../core/text';
+import { entriesOf } from '../core/records';
 import { addDays, dayKey, esc, fmtDay, fmtTime, plural } from '../core/util';
+import type { Screen } from './screen';
 import { data, head, me, render, ui } from './shell';
 import { currentVisit, whenFromNow } from './visits';
 
@@ -28,7 +30,7 @@ const OLDER_STEP = 30;
 
 function myEntries(): Entry[] {
   const person = me();
-  return data().entries.filter((e): e is Entry => isRecord(e) && e.personId === person);
+  return entriesOf(data()).filter((e) => e.personId === person);
 }
 
 /** The person's questions not yet asked, of any date. */
@@ -41,9 +43,9 @@ export function entryText(e: Entry): { title: string; sub: string } {
   const note = e.note ?? '';
   switch (e.kind) {
     case 'symptom':
-      return { title: `${e.name ?? ''} · ${e.severity ?? 5}/10`, sub: note };
+      return { title: `${e.name ?? ''} · ${e.severity ?? DEFAULT_SEVERITY}/10`, sub: note };
     case 'mood':
-      return { title: `Mood: ${MOODS[e.mood ?? 3] ?? ''}`, sub: note };
+      return { title: `Mood: ${MOODS[e.mood ?? DEFAULT_MOOD] ?? ''}`, sub: note };
     case 'med': {
       const dose = e.dose ? ` ${e.dose}` : '';
       return { title: `${e.missed === true ? 'Missed' : 'Took'} ${e.name ?? ''}${dose}`, sub: note };
@@ -61,7 +63,7 @@ export function entryRow(e: Entry): string {
   const time = fmtTime(e.at);
   const spoken = `${time}, ${title}${sub ? `. ${sub}` : ''}. Tap to change.`;
   return (
-    `<button type="button" class="row row-${esc(e.kind)}" data-edit="${esc(e.id)}" aria-label="${esc(spoken)}">` +
+    `<button type="button" id="row-${esc(e.id)}" class="row row-${esc(e.kind)}" data-edit="${esc(e.id)}" aria-label="${esc(spoken)}">` +
     `<span class="row-time">${esc(time)}</span><span class="row-title">${esc(title)}</span>` +
     (sub ? `<span class="row-sub">${esc(sub)}</span>` : '') +
     `</button>`
@@ -76,7 +78,7 @@ function banner(now: Date): string {
   const count = openQuestions().length;
   const ready = count ? `${plural(count, 'question')} ready. Tap to get the page ready.` : 'No questions yet. Tap to get the page ready.';
   return (
-    `<button type="button" class="banner" data-tab="visit">` +
+    `<button type="button" id="log-banner" class="banner" data-tab="visit">` +
     `<span class="banner-title">Visit ${esc(when)}${doctor ? ` with ${esc(doctor)}` : ''}</span>` +
     `<span class="banner-sub">${esc(ready)}</span></button>`
   );
@@ -84,7 +86,7 @@ function banner(now: Date): string {
 
 function addButtons(): string {
   const buttons = ADD.map(
-    (a) => `<button type="button" class="add-btn" data-add="${a.kind}"><span class="add-icon" aria-hidden="true">${a.icon}</span><span>${a.label}</span></button>`,
+    (a) => `<button type="button" id="add-${a.kind}" class="add-btn" data-add="${a.kind}"><span class="add-icon" aria-hidden="true">${a.icon}</span><span>${a.label}</span></button>`,
   );
   return `<div class="add-grid">${buttons.join('')}</div>`;
 }
@@ -94,11 +96,11 @@ const EMPTY =
   `<li>Had a headache today? Tap <b>Symptom</b>, pick how bad, and Save.</li>` +
   `<li>Take a pill every day? Tap <b>Medicine</b> and tick "I take this regularly" for a one-tap button.</li>` +
   `<li>Something you want to ask your doctor? Tap <b>Question</b> so it's on the page at the visit.</li>` +
-  `</ul><button type="button" class="link-btn" data-help="log">More help</button></div>`;
+  `</ul><button type="button" id="log-more-help" class="link-btn" data-help="log">More help</button></div>`;
 
 function filterChips(): string {
   const chips = FILTERS.map(
-    (f) => `<button type="button" class="chip" data-filter="${f.id}" aria-pressed="${f.id === ui.logFilter}">${f.label}</button>`,
+    (f) => `<button type="button" id="filter-${f.id}" class="chip" data-filter="${f.id}" aria-pressed="${f.id === ui.logFilter}">${f.label}</button>`,
   );
   return `<div class="chips filters" role="group" aria-label="Show">${chips.join('')}</div>`;
 }
@@ -124,7 +126,7 @@ function entryList(entries: Entry[], now: Date): string {
   return (
     filterChips() +
     (groups.length ? days.join('') : nothingCard()) +
-    (older ? `<button type="button" class="btn wide" data-action="older">Show older entries</button>` : '')
+    (older ? `<button type="button" id="log-older" class="btn wide" data-action="older">Show older entries</button>` : '')
   );
 }
 
@@ -151,3 +153,12 @@ export function showOlder(): void {
   ui.logDays += OLDER_STEP;
   render();
 }
+
+/** The Log tab. */
+export const LOG_TAB: Screen = {
+  name: 'the Log tab',
+  place: 'log',
+  view: () => viewLog(),
+  marks: { filter: (id) => pickFilter(id) },
+  actions: { older: () => showOlder() },
+};

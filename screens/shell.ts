@@ -1,20 +1,21 @@
 /**
- * The app shell: the screen state, drawing the whole screen from state, the look, the bottom
- * sheets, the inline message, the note at the bottom with Undo, and the few ways the page
- * reaches the platform (file saving, the native shell). Screens draw through the views that
- * start-up mounts, and use the operations below.
+ * The app shell: the screen state, drawing the screen from state, the regions that a screen can
+ * redraw alone, the moves between tabs and modes, the look, the bottom sheets, the inline
+ * message and the note at the bottom with Undo. Screens draw through the records that start-up
+ * mounts (see screen.ts) and use the operations below.
  */
+import { APP as NAME, APP_VERSION, STORAGE_KEY } from '../core/constants';
 import type { Entry } from '../core/log';
 import type { AppData, Store } from '../core/store';
 import { esc } from '../core/util';
 import { me as personOf } from './person';
+import type { Place, Screen, SheetKind, TabId } from './screen';
 
 /** The app's name. */
-export const APP = 'Carrowind';
+export const APP = NAME;
 /** The app's version. */
-export const VERSION = '1.3.0';
-/** The storage key of the data document. */
-export const STORAGE_KEY = 'pelmar-carrowind';
+export const VERSION = APP_VERSION;
+export { STORAGE_KEY };
 /** What the person sees when the phone refused to store a change. */
 export const SAVE_FAILED = "Couldn't save on this phone. Is its storage full?";
 
@@ -31,9 +32,9 @@ export const SIZES = [
   { id: 'xl', label: 'Extra large', spoken: 'Extra large text', px: 21 },
 ] as const;
 /** The tab names, as the window title and tab bar show them. */
-export const TAB_NAMES: Record<string, string> = { log: 'Log', visit: 'Visit', ice: 'ICE card', more: 'More' };
+export const TAB_NAMES: Readonly<Record<TabId, string>> = { log: 'Log', visit: 'Visit', ice: 'ICE card', more: 'More' };
 /** The title of each sheet kind. */
-export const SHEET_TITLES: Record<string, string> = {
+export const SHEET_TITLES: Readonly<Record<SheetKind, string>> = {
   symptom: 'Symptom',
   mood: 'Mood',
   med: 'Medicine',
@@ -47,15 +48,24 @@ export const SHEET_TITLES: Record<string, string> = {
   unlock: 'Open a locked backup',
   help: 'Help',
 };
+/** The id of the focusable title of every tab and of the Prepare screen. */
+export const TITLE_ID = 'tab-title';
+/** The region of the Visit tab that holds the report's preview. */
+export const PREVIEW_REGION = 'visit-preview';
 
 const DARK_BAR = '#0A0A0F';
 const LIGHT_BAR = '#f6f8fb';
 const TOAST_MS = 3200;
 const UNDO_MS = 7000;
+const MAIN_TITLES: Readonly<Record<'welcome' | 'show' | 'prep', string>> = {
+  welcome: 'Welcome',
+  show: 'Show at the visit',
+  prep: 'Prepare my visit',
+};
 
 /** The open bottom sheet: its kind and the fields of that kind. */
 export interface Sheet {
-  kind: string;
+  kind: SheetKind;
   entry?: Entry;
   severity?: number;
   mood?: number;
@@ -65,9 +75,12 @@ export interface Sheet {
 }
 /** The one inline message, bound to a place on the screen. */
 export interface Flash { place: string; kind: string; text: string }
-/** The screen state; lives in memory only, so every start begins from the defaults. */
+/**
+ * The screen state; lives in memory only, so every start begins from the defaults. `tab`,
+ * `show` and `prep` are written only by the moves below; each screen writes only its own fields.
+ */
 export interface UiState {
-  tab: string;
+  tab: TabId;
   sheet?: Sheet;
   show: boolean;
   prep?: number;
@@ -79,17 +92,6 @@ export interface UiState {
   pendingRestore?: string;
 }
 
-/** What the shell draws: the main screens, the tabs and the sheets' contents (after their heads). */
-export interface Views {
-  welcome: () => string;
-  show: () => string;
-  prep: () => string;
-  tabs: Record<string, () => string>;
-  sheets: Record<string, () => string>;
-  /** Work after a drawing, by tab (painting a canvas, for one). */
-  painters: Record<string, () => void>;
-}
-
 function defaults(): UiState {
   return { tab: 'log', show: false, busy: {}, logDays: 14, logFilter: 'all', showZoom: 1 };
 }
@@ -98,7 +100,8 @@ function defaults(): UiState {
 export const ui: UiState = defaults();
 
 let store: Store | undefined;
-let views: Views = { welcome: () => '', show: () => '', prep: () => '', tabs: {}, sheets: {}, painters: {} };
+const views = new Map<Place, Screen>();
+const sheetViews = new Map<SheetKind, () => string>();
 
 /** Sets the screen state back to its defaults. */
 export function resetUi(): void {
@@ -111,9 +114,20 @@ export function useStore(s: Store): void {
   store = s;
 }
 
-/** Gives the shell what it draws. */
-export function mount(v: Views): void {
-  views = v;
+/** Gives the shell the screens it draws; two screens for one place or sheet kind is a mistake and throws. */
+export function mount(screens: readonly Screen[]): void {
+  views.clear();
+  sheetViews.clear();
+  for (const s of screens) {
+    if (s.place && s.view) {
+      if (views.has(s.place)) throw new Error(`${s.name} and ${views.get(s.place)?.name} both draw ${s.place}.`);
+      views.set(s.place, s);
+    }
+    for (const [kind, draw] of Object.entries(s.sheets ?? {}) as [SheetKind, () => string][]) {
+      if (sheetViews.has(kind)) throw new Error(`Two screens draw the sheet ${kind}.`);
+      sheetViews.set(kind, draw);
+    }
+  }
 }
 
 /** The store of this page. */
@@ -150,6 +164,8 @@ export function welcomed(): boolean {
   return data().settings.welcomed === true;
 }
 
+// ---- The look ----
+
 function prefersLight(): boolean {
   try {
     return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: light)').matches;
@@ -173,19 +189,27 @@ export function applyLook(): void {
 /** The top of a tab: its title (focusable) and its help button. */
 export function head(title: string, topic: string): string {
   return (
-    `<div class="tab-head"><h1 id="tab-title" tabindex="-1">${esc(title)}</h1>` +
-    `<button type="button" class="help-btn" data-help="${esc(topic)}" aria-label="Help with ${esc(title)}">? Help</button></div>`
+    `<div class="tab-head"><h1 id="${TITLE_ID}" tabindex="-1">${esc(title)}</h1>` +
+    `<button type="button" id="tab-help" class="help-btn" data-help="${esc(topic)}" aria-label="Help with ${esc(title)}">? Help</button></div>`
   );
 }
 
 /** One choice of a chip group: its id, its label and, where it has one, its spoken name. */
 export interface Choice { id: string; label: string; spoken?: string }
 
+/** A text made fit for an element id: lower case, runs of other characters as one hyphen. */
+export function idPart(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+}
+
 /** A group of look chips, one per choice, the current one pressed; each marked look "{group}:{id}". */
 export function choiceChips(group: string, choices: readonly Choice[], current: string): string {
   const chips = choices.map((c) => {
     const name = c.spoken ? ` aria-label="${esc(c.spoken)}"` : '';
-    return `<button type="button" class="chip" data-look="${esc(`${group}:${c.id}`)}" aria-pressed="${c.id === current}"${name}>${esc(c.label)}</button>`;
+    return (
+      `<button type="button" id="look-${esc(idPart(`${group}-${c.id}`))}" class="chip" data-look="${esc(`${group}:${c.id}`)}" ` +
+      `aria-pressed="${c.id === current}"${name}>${esc(c.label)}</button>`
+    );
   });
   return `<div class="chips" role="group" aria-label="${esc(group)}">${chips.join('')}</div>`;
 }
@@ -212,25 +236,30 @@ export function pickLook(arg: string): void {
 
 // ---- The note at the bottom ----
 
-let undoAction: (() => void) | undefined;
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
+/** The note's state: its undo action and its one running timer. */
+const note: { undo?: () => void; timer?: ReturnType<typeof setTimeout> } = {};
 
 function toastEl(): HTMLElement | null {
   return document.getElementById('toast');
 }
 
+function stopTimer(): void {
+  if (note.timer !== undefined) clearTimeout(note.timer);
+  delete note.timer;
+}
+
 /** Shows the note at the bottom, with Undo when an undo action is given. */
-export function toast(text: string, undo?: () => void): void {
+export function toast(text: string, undoAction?: () => void): void {
   const el = toastEl();
   if (!el) return;
   // The storage message stays; only its Undo follows the change that failed to save.
   const shown = saveFailedNow ? SAVE_FAILED : text;
-  const button = undo ? '<button type="button" class="toast-undo" data-action="undo">Undo</button>' : '';
+  const button = undoAction ? '<button type="button" class="toast-undo" data-action="undo">Undo</button>' : '';
   el.innerHTML = `<span class="toast-text">${esc(shown)}</span>${button}`;
-  undoAction = undo;
+  note.undo = undoAction;
   el.hidden = false;
-  if (toastTimer !== undefined) clearTimeout(toastTimer);
-  toastTimer = setTimeout(hideToast, undo ? UNDO_MS : TOAST_MS);
+  stopTimer();
+  note.timer = setTimeout(hideToast, undoAction ? UNDO_MS : TOAST_MS);
 }
 
 /** Hides the note, forgets its undo action and stops its timer. */
@@ -240,9 +269,8 @@ export function hideToast(): void {
     el.hidden = true;
     el.innerHTML = '';
   }
-  undoAction = undefined;
-  if (toastTimer !== undefined) clearTimeout(toastTimer);
-  toastTimer = undefined;
+  delete note.undo;
+  stopTimer();
 }
 
 /** Yes while the note at the bottom shows. */
@@ -253,7 +281,7 @@ export function toastShowing(): boolean {
 
 /** Runs the note's undo action, if it still has one: then saves, redraws and says "Undone". */
 export function undo(): void {
-  const action = undoAction;
+  const action = note.undo;
   hideToast();
   if (!action) return;
   action();
@@ -286,28 +314,28 @@ export function sheetTitle(): string {
 
 /** The foot of an entry sheet: its message, then the main button, Cancel and (for a change) Delete. */
 export function sheetButtons(label = 'Save'): string {
-  const del = ui.sheet?.entry ? '<button type="button" class="btn danger" data-action="sheet-delete">Delete</button>' : '';
+  const del = ui.sheet?.entry ? '<button type="button" id="sheet-delete" class="btn danger" data-action="sheet-delete">Delete</button>' : '';
   return (
     flashHtml('sheet') +
-    `<div class="sheet-buttons"><button type="button" class="btn primary" data-action="sheet-save">${esc(label)}</button>` +
-    `<button type="button" class="btn" data-action="close-sheet-btn">Cancel</button>${del}</div>`
+    `<div class="sheet-buttons"><button type="button" id="sheet-save" class="btn primary" data-action="sheet-save">${esc(label)}</button>` +
+    `<button type="button" id="sheet-cancel" class="btn" data-action="close-sheet-btn">Cancel</button>${del}</div>`
   );
 }
 
-// Where focus goes back to when the sheet closes: the control that opened it.
-let opener: string | undefined;
+// Where focus goes back to when the sheet closes: the control that opened it, by its id.
+let opener = '';
+
+const TEXT_FIELD =
+  '#sheet input:is([type="text"],[type="search"],[type="email"],[type="tel"],[type="url"],[type="password"],[type="number"],:not([type])), #sheet textarea';
 
 /** Opens a sheet over the current screen and moves focus into it. */
 export function openSheet(sheet: Sheet): void {
-  if (!ui.sheet) opener = focusKey(document.activeElement);
+  if (!ui.sheet) opener = document.activeElement?.id ?? '';
   ui.sheet = sheet;
   delete ui.flash;
   render();
   if (sheet.entry || sheet.kind === 'med') return;
-  const first = document.querySelector<HTMLElement>(
-    '#sheet input:is([type="text"],[type="search"],[type="email"],[type="tel"],[type="url"],[type="password"],[type="number"],:not([type])), #sheet textarea',
-  );
-  first?.focus();
+  document.querySelector<HTMLElement>(TEXT_FIELD)?.focus();
 }
 
 /** Closes the sheet and redraws; the inline message stays. */
@@ -316,12 +344,10 @@ export function closeSheet(): void {
   render();
 }
 
+// ---- What is typed in fields ----
+
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 let kept = new Map<string, string | boolean>();
-
-function fieldsIn(root: ParentNode): Field[] {
-  return Array.from(root.querySelectorAll<Field>('input[id], textarea[id], select[id]'));
-}
 
 function isTick(el: Field): el is HTMLInputElement {
   return el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio');
@@ -345,7 +371,7 @@ function putBack(values: Map<string, string | boolean>): void {
 /** Remembers every field of the open sheet that has an id, forgetting what it remembered before. */
 export function keepSheetInputs(): void {
   const layer = document.getElementById('sheet');
-  kept = layer ? readValues(fieldsIn(layer)) : new Map();
+  kept = layer ? readValues(Array.from(layer.querySelectorAll<Field>('input[id], textarea[id], select[id]'))) : new Map();
 }
 
 /** Redraws, then puts the remembered values back into the fields that are still there. */
@@ -373,32 +399,58 @@ export function checked(id: string): boolean {
   return el instanceof HTMLInputElement && el.checked;
 }
 
-// ---- Drawing ----
+// ---- Regions ----
 
-/** A selector that finds the same control again after a redraw, when it has an id or a mark. */
-function focusKey(el: Element | null): string | undefined {
-  if (!(el instanceof HTMLElement) || el === document.body) return undefined;
-  if (el.id) return `#${CSS.escape(el.id)}`;
-  for (const attr of Array.from(el.attributes)) {
-    if (attr.name.startsWith('data-')) return `[${attr.name}="${CSS.escape(attr.value)}"]`;
-  }
-  return undefined;
+/** How a region is drawn: its element, its classes, and whether its changes are read out. */
+export interface RegionOptions { tag?: string; cls?: string; announced?: boolean }
+
+/**
+ * A part of a screen that can be redrawn alone with `patch`. Its name is its element id. An
+ * announced region is read out politely when it changes; any other is silent, even inside the
+ * main area (which is itself announced), so a preview rebuilt on each key says nothing.
+ */
+export function region(name: string, html: string, { tag = 'div', cls = '', announced = false }: RegionOptions = {}): string {
+  const classes = cls ? ` class="${esc(cls)}"` : '';
+  return `<${tag} id="${esc(name)}"${classes} data-region="" aria-live="${announced ? 'polite' : 'off'}">${html}</${tag}>`;
 }
 
-function refocus(key: string | undefined, within: ParentNode = document): boolean {
-  const el = key ? within.querySelector<HTMLElement>(key) : null;
-  if (!el) return false;
-  el.focus({ preventScroll: true });
+/**
+ * Redraws one region in place; the rest of the screen, and the field being typed in, stay as
+ * they are. Gives false when the region is not on the screen, or holds the focus (a region is
+ * for what the app writes, never for a field being typed in).
+ */
+export function patch(name: string, html: string): boolean {
+  const el = document.getElementById(name);
+  if (!el || !el.hasAttribute('data-region') || el.contains(document.activeElement)) return false;
+  if (el.innerHTML !== html) el.innerHTML = html;
   return true;
 }
 
-function mainScreen(): { html: string; nav: boolean; title: string } {
-  if (!welcomed()) return { html: views.welcome(), nav: false, title: 'Welcome' };
-  if (ui.show) return { html: views.show(), nav: false, title: 'Show at the visit' };
-  if (ui.prep !== undefined) return { html: views.prep(), nav: false, title: 'Prepare my visit' };
-  const tab = Object.hasOwn(TAB_NAMES, ui.tab) && Object.hasOwn(views.tabs, ui.tab) ? ui.tab : 'log';
-  const draw = views.tabs[tab] ?? (() => '');
-  return { html: draw(), nav: true, title: TAB_NAMES[tab] ?? TAB_NAMES.log };
+/**
+ * Fills a container with new content, keeping the element of each region that it already shows:
+ * a live region that stays the same element is read out when its text changes, where a fresh
+ * one would go unheard.
+ */
+function fill(container: HTMLElement, html: string): void {
+  const next = document.createElement('template');
+  next.innerHTML = html;
+  for (const fresh of Array.from(next.content.querySelectorAll<HTMLElement>('[data-region][id]'))) {
+    const old = document.getElementById(fresh.id);
+    if (!old || !container.contains(old) || old.tagName !== fresh.tagName || old.contains(document.activeElement)) continue;
+    for (const attr of Array.from(fresh.attributes)) if (old.getAttribute(attr.name) !== attr.value) old.setAttribute(attr.name, attr.value);
+    if (old.innerHTML !== fresh.innerHTML) old.innerHTML = fresh.innerHTML;
+    fresh.replaceWith(old);
+  }
+  container.replaceChildren(next.content);
+}
+
+// ---- Drawing ----
+
+function placeNow(): Place {
+  if (!welcomed()) return 'welcome';
+  if (ui.show) return 'show';
+  if (ui.prep !== undefined) return 'prep';
+  return ui.tab;
 }
 
 function markTabs(nav: HTMLElement): void {
@@ -410,28 +462,26 @@ function markTabs(nav: HTMLElement): void {
 }
 
 function sheetHtml(): string {
-  const kind = ui.sheet?.kind ?? '';
-  const content = Object.hasOwn(views.sheets, kind) ? views.sheets[kind]() : '';
+  const kind = ui.sheet?.kind;
+  const content = kind ? sheetViews.get(kind)?.() ?? '' : '';
   return (
     `<div class="backdrop" data-action="close-sheet">` +
-    `<div class="sheet-panel" role="dialog" aria-modal="true" aria-labelledby="sheet-title" data-kind="${esc(kind)}">` +
+    `<div class="sheet-panel" role="dialog" aria-modal="true" aria-labelledby="sheet-title" data-kind="${esc(kind ?? '')}">` +
     `<div class="sheet-head"><h2 id="sheet-title" tabindex="-1">${esc(sheetTitle())}</h2>` +
-    `<button type="button" class="close-btn" data-action="close-sheet-btn" aria-label="Close">✕</button></div>` +
+    `<button type="button" id="sheet-close" class="close-btn" data-action="close-sheet-btn" aria-label="Close">✕</button></div>` +
     `<div class="sheet-body">${content}</div></div></div>`
   );
 }
 
-/** Keeps each polite live region of the old sheet in place, with its new text, so its change is spoken. */
-function keepLiveRegions(from: ParentNode, into: ParentNode): void {
-  for (const fresh of Array.from(into.querySelectorAll<HTMLElement>('[aria-live][id]'))) {
-    const old = from.querySelector<HTMLElement>(`#${CSS.escape(fresh.id)}[aria-live]`);
-    if (!old) continue;
-    if (old.innerHTML !== fresh.innerHTML) old.innerHTML = fresh.innerHTML;
-    fresh.replaceWith(old);
-  }
+/** Gives the focus back to the control with this id, when it is (still) in the container. */
+function refocus(id: string, within: HTMLElement | null): boolean {
+  const el = id ? document.getElementById(id) : null;
+  if (!el || !within?.contains(el)) return false;
+  el.focus({ preventScroll: true });
+  return true;
 }
 
-function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string | undefined, focusInSheet: boolean): void {
+function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string, focusInSheet: boolean): void {
   const app = document.getElementById('app');
   const nav = document.getElementById('nav');
   if (!ui.sheet) {
@@ -440,24 +490,21 @@ function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string | undef
     app?.removeAttribute('inert');
     nav?.removeAttribute('inert');
     if (wasOpen && focusInSheet && (document.activeElement === document.body || !document.activeElement)) {
-      if (!refocus(opener)) document.getElementById('tab-title')?.focus({ preventScroll: true });
+      if (!refocus(opener, document.body)) focusTitle();
     }
     return;
   }
   const scroll = layer.querySelector('.sheet-panel')?.scrollTop ?? 0;
-  const next = document.createElement('div');
-  next.innerHTML = sheetHtml();
-  if (wasOpen) keepLiveRegions(layer, next);
-  layer.replaceChildren(...Array.from(next.childNodes));
+  fill(layer, sheetHtml());
   layer.hidden = false;
   // The sheet is modal: what lies under it can be neither tapped through to nor tabbed to.
   app?.setAttribute('inert', '');
   nav?.setAttribute('inert', '');
-  const panel = layer.querySelector<HTMLElement>('.sheet-panel');
   if (!wasOpen) {
     document.getElementById('sheet-title')?.focus({ preventScroll: true });
     return;
   }
+  const panel = layer.querySelector<HTMLElement>('.sheet-panel');
   if (panel) panel.scrollTop = scroll;
   if (focusInSheet && !layer.contains(document.activeElement)) refocus(focused, layer);
 }
@@ -465,92 +512,77 @@ function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string | undef
 /** Draws everything again from state. */
 export function render(): void {
   const layer = document.getElementById('sheet');
+  const app = document.getElementById('app');
   const wasOpen = !!layer && !layer.hidden;
   const active = document.activeElement;
-  const focused = focusKey(active);
+  const focused = active instanceof HTMLElement && active !== document.body ? active.id : '';
   const focusInSheet = !!layer && !!active && layer.contains(active);
-  const focusInMain = !!active && !!document.getElementById('app')?.contains(active);
+  const focusInMain = !!app && !!active && app.contains(active);
   applyLook();
-  const screen = mainScreen();
-  const app = document.getElementById('app');
-  if (app) app.innerHTML = screen.html;
+  const place = placeNow();
+  const screen = views.get(place);
+  if (app) fill(app, screen?.view?.() ?? '');
   const nav = document.getElementById('nav');
   if (nav) {
-    nav.hidden = !screen.nav;
+    nav.hidden = !(place in TAB_NAMES);
     markTabs(nav);
   }
-  document.title = `${screen.title} · ${APP}`;
+  document.title = `${place in TAB_NAMES ? TAB_NAMES[place as TabId] : MAIN_TITLES[place as keyof typeof MAIN_TITLES]} · ${APP}`;
   // A control that was focused gets the focus back after the redraw; a title does not, since
   // focus moves to a title only when the app opens something.
-  if (focusInMain && app && focused !== '#tab-title' && !app.contains(document.activeElement)) refocus(focused, app);
+  if (focusInMain && focused !== TITLE_ID && !app.contains(document.activeElement)) refocus(focused, app);
   if (layer) drawSheet(layer, wasOpen, focused, focusInSheet);
-  if (ui.tab === 'ice' && !ui.show) views.painters.ice?.();
+  screen?.paint?.();
 }
 
-/** Switches to a tab: clears the message and the sheet, redraws, scrolls up and focuses the title. */
-export function goTab(tab: string): void {
-  ui.tab = tab;
-  delete ui.flash;
-  delete ui.sheet;
+// ---- Moves between tabs and modes: the only writers of tab, show and prep ----
+
+/** How a move ends: clearing the message and the sheet, scrolling to the top, focusing the title. */
+export interface Move { clear?: boolean; scroll?: boolean; focus?: boolean }
+
+/** Moves focus to the title of the screen shown, without scrolling. */
+export function focusTitle(): void {
+  document.getElementById(TITLE_ID)?.focus({ preventScroll: true });
+}
+
+function finish(how: Move): void {
   render();
-  window.scrollTo(0, 0);
-  document.getElementById('tab-title')?.focus({ preventScroll: true });
+  if (how.scroll) window.scrollTo(0, 0);
+  if (how.focus) focusTitle();
 }
 
-// ---- The platform ----
-
-/** The native shell's bridge, as the Android build puts it on the page. */
-export interface Bridge {
-  isNativePlatform?: () => boolean;
-  nativePromise?: (plugin: string, method: string, args: Record<string, unknown>) => Promise<unknown>;
-}
-
-function bridgeOf(): Bridge | undefined {
-  return (globalThis as { Capacitor?: Bridge }).Capacitor;
-}
-
-function onNative(bridge: Bridge | undefined): boolean {
-  try {
-    return !!bridge && typeof bridge.isNativePlatform === 'function' && bridge.isNativePlatform() === true;
-  } catch {
-    return false;
+/** Switches to a tab and redraws; by default as a tap on a tab: message and sheet cleared, scrolled up, title focused. */
+export function goTab(tab: TabId, how: Move = { clear: true, scroll: true, focus: true }): void {
+  ui.tab = tab;
+  if (how.clear) {
+    delete ui.flash;
+    delete ui.sheet;
   }
+  finish(how);
 }
 
-/** Yes when the page runs inside the native shell. */
-export function isAndroid(bridge: Bridge | undefined = bridgeOf()): boolean {
-  return onNative(bridge);
+/** Shows the report full-screen, from its top. */
+export function enterShow(): void {
+  ui.show = true;
+  finish({ scroll: true });
 }
 
-/** Calls a plugin of the native shell; absent when there is no native shell to call. */
-export function native(
-  plugin: string,
-  method: string,
-  args: Record<string, unknown> = {},
-  bridge: Bridge | undefined = bridgeOf(),
-): Promise<unknown> | undefined {
-  if (!bridge || typeof bridge.nativePromise !== 'function' || !onNative(bridge)) return undefined;
-  try {
-    return Promise.resolve(bridge.nativePromise(plugin, method, args));
-  } catch (err) {
-    // A bridge that throws instead of rejecting still fails later, like every other failure.
-    return Promise.reject(err);
-  }
+/** Leaves show mode. */
+export function leaveShow(): void {
+  ui.show = false;
+  render();
 }
 
-/** Hands a file to the platform's file saving (a download in a browser); learns nothing of the outcome. */
-export function download(name: string, mime: string, content: string | Blob, doc: Document = document): void {
-  const blob = content instanceof Blob ? content : new Blob([content], { type: mime });
-  const url = URL.createObjectURL(blob);
-  const link = doc.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  doc.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    URL.revokeObjectURL(url);
-  }
+/** Opens the Prepare screen at a step (never below the first), from its top, with focus on its title. */
+export function goPrep(step: number): void {
+  ui.prep = Math.max(0, Math.floor(step));
+  finish({ scroll: true, focus: true });
+}
+
+/** Closes the Prepare screen, back on the Visit tab with its preview at the top of the screen. */
+export function leavePrep(): void {
+  delete ui.prep;
+  ui.tab = 'visit';
+  render();
+  document.getElementById(PREVIEW_REGION)?.scrollIntoView({ block: 'start' });
 }

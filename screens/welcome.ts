@@ -1,5 +1,6 @@
 /** The welcome screen: what the app is for, the text size, and the two ways in. */
-import { choiceChips, data, openSheet, render, save, SIZES, ui } from './shell';
+import type { Screen } from './screen';
+import { choiceChips, data, goTab, openSheet, save, SIZES } from './shell';
 
 const POINTS = [
   ['📋', 'Log it when it happens', 'Symptoms, mood, medicines and questions, a few seconds each.'],
@@ -28,8 +29,8 @@ export function viewWelcome(): string {
     choiceChips('Text size', SIZES, size) +
     `<p class="small">You can change this, and light or dark, any time under More.</p>` +
     `<div class="welcome-buttons">` +
-    `<button type="button" class="btn primary big" data-welcome="log">Start my log</button>` +
-    `<button type="button" class="btn big" data-welcome="ice">Fill in my ICE card first</button>` +
+    `<button type="button" id="welcome-log" class="btn primary big" data-welcome="log">Start my log</button>` +
+    `<button type="button" id="welcome-ice" class="btn big" data-welcome="ice">Fill in my ICE card first</button>` +
     `</div></section>`
   );
 }
@@ -38,9 +39,15 @@ export function viewWelcome(): string {
 export function finishWelcome(to: string): void {
   data().settings.welcomed = true;
   save();
-  ui.tab = to === 'ice' ? 'ice' : 'log';
-  render();
-  window.scrollTo(0, 0);
-  if (to === 'ice') openSheet({ kind: 'ice' });
-  else document.getElementById('tab-title')?.focus({ preventScroll: true });
+  const ice = to === 'ice';
+  goTab(ice ? 'ice' : 'log', { scroll: true, focus: !ice });
+  if (ice) openSheet({ kind: 'ice' });
 }
+
+/** The welcome screen. */
+export const WELCOME: Screen = {
+  name: 'the welcome',
+  place: 'welcome',
+  view: () => viewWelcome(),
+  marks: { welcome: (to) => finishWelcome(to) },
+};

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { download, isAndroid, native, type Bridge } from './shell';
+import { download, isAndroid, native, type Bridge } from './platform';
 
 const shell = (onNative: unknown, call?: Bridge['nativePromise']): Bridge => ({
   isNativePlatform: () => onNative as boolean,

@@ -1,0 +1,16 @@
+/**
+ * Every screen of the app, in one list: the shell builds its drawing and its handlers from it.
+ * A new screen is a module that exports its record (see screen.ts), named here.
+ */
+import { ENTRY_SHEETS } from './entry-sheets';
+import { ICE_TAB } from './ice-tab';
+import { LOG_TAB } from './log-tab';
+import { MORE_TAB } from './more-tab';
+import type { Screen } from './screen';
+import { SHELL_CONTROLS } from './shell-controls';
+import { SHOW } from './show';
+import { VISIT_TAB } from './visit-tab';
+import { WELCOME } from './welcome';
+
+/** The screens, each with what it draws and handles. */
+export const SCREENS: readonly Screen[] = [SHELL_CONTROLS, WELCOME, LOG_TAB, ENTRY_SHEETS, VISIT_TAB, SHOW, ICE_TAB, MORE_TAB];

@@ -1,0 +1,45 @@
+/**
+ * The controls that belong to the shell rather than to one screen: the look chips, the tab bar
+ * and every other way to a tab, "? Help", the sheets' close buttons, and Report a bug.
+ */
+import type { Screen } from './screen';
+import { isTab } from './screen';
+import { closeSheet, goTab, openSheet, pickLook, toast } from './shell';
+
+/** The Report a bug component, when the page carries it. */
+export interface ReportBug {
+  init?: (options: { app: string; name: string; version: string }) => void;
+  open?: () => void;
+}
+
+declare global {
+  interface Window {
+    PelmarReportBug?: ReportBug;
+  }
+}
+
+function reportBug(): void {
+  const component = window.PelmarReportBug;
+  if (!component || typeof component.open !== 'function') return;
+  try {
+    component.open();
+  } catch (err) {
+    toast(err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** The shell's own controls. */
+export const SHELL_CONTROLS: Screen = {
+  name: 'the shell',
+  marks: {
+    look: (arg) => pickLook(arg),
+    help: (topic) => openSheet({ kind: 'help', topic }),
+    tab: (tab) => {
+      if (isTab(tab)) goTab(tab);
+    },
+  },
+  actions: {
+    'close-sheet-btn': () => closeSheet(),
+    'report-bug': reportBug,
+  },
+};
