@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit tests run once per time zone: calendar days must come out the same wherever the phone is.
-// Forks, not threads: a worker thread ignores TZ.
+// Tests of calendar days run once per time zone: days must come out the same wherever the phone
+// is. The other unit tests run once. Forks, not threads: a worker thread ignores TZ.
 const ZONES = [
   ['utc', 'UTC'],
   ['new-york', 'America/New_York'],
@@ -9,7 +9,10 @@ const ZONES = [
   ['lord-howe', 'Australia/Lord_Howe'],
 ] as const;
 
-const unitFiles = ['core/**/*.test.ts', 'screens/**/*.test.ts', 'report-bug/**/*.test.ts', 'android/**/*.test.ts', 'test/unit/**/*.test.ts'];
+const unitFiles = ['core/**/*.test.ts', 'screens/**/*.test.ts', 'report-bug/**/*.test.ts', 'android/**/*.test.ts', 'settings/**/*.test.ts', 'test/unit/**/*.test.ts'];
+
+// The unit test files whose results depend on the phone's time zone.
+const zonedFiles = ['core/util.test.ts', 'core/log.test.ts', 'core/report.test.ts', 'core/summary.test.ts', 'screens/visits.test.ts'];
 
 export default defineConfig({
   test: {
@@ -18,8 +21,10 @@ export default defineConfig({
       ...ZONES.map(([name, tz]) => ({
         test: {
           name: `unit-${name}`,
-          include: unitFiles,
+          // UTC runs every unit file; the other zones run the zoned ones again.
+          include: tz === 'UTC' ? unitFiles : zonedFiles,
           pool: 'forks' as const,
+          setupFiles: ['test/zone-setup.ts'],
           env: { TZ: tz, EXPECT_TZ: tz },
         },
       })),

@@ -6,17 +6,6 @@ import { add, addMed, summarize } from './log';
 import { blank } from './store';
 import type { AppData } from './store';
 
-describe('time zone of this run', () => {
-  it('is the zone the project asked for, in winter and in summer', () => {
-    const zone = process.env.EXPECT_TZ ?? 'UTC';
-    const clock = new Intl.DateTimeFormat('en-US', { timeZone: zone, hour: 'numeric', minute: 'numeric', hourCycle: 'h23' });
-    for (const moment of [new Date('2026-01-15T12:00:00.000Z'), new Date('2026-07-15T12:00:00.000Z')]) {
-      const part = (type: string) => Number(clock.formatToParts(moment).find((p) => p.type === type)?.value);
-      expect([moment.getHours(), moment.getMinutes()]).toEqual([part('hour'), part('minute')]);
-    }
-  });
-});
-
 describe('the module', () => {
   it('exports exactly its functions and tables', () => {
     expect(Object.keys(report).sort()).toEqual(

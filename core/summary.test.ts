@@ -8,14 +8,6 @@ import { all, elements, parse, shape, textIn, type El } from '../test/html-scan'
 import { HOSTILE, TYPED, typedReport, type Typed } from '../test/report-fixture';
 import { EXAMPLE_EXTRA, EXAMPLE_LINES, exampleLog } from '../test/report-example';
 
-it('runs in the zone it was started for', () => {
-  const zone = process.env.EXPECT_TZ ?? 'UTC';
-  const opts = { month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' } as const;
-  for (const t of [Date.UTC(2025, 0, 15, 12), Date.UTC(2025, 6, 15, 12)]) {
-    expect(new Intl.DateTimeFormat('en-US', opts).format(t)).toBe(new Intl.DateTimeFormat('en-US', { ...opts, timeZone: zone }).format(t));
-  }
-});
-
 /** A stored time for a local day and hour of 2025 (month 1-12). */
 function at(month: number, day: number, hour = 9, minute = 0, year = 2025): string {
   return new Date(year, month - 1, day, hour, minute).toISOString();

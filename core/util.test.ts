@@ -2,27 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { addDays, dayKey, esc, fmtDate, fmtDay, fmtRange, fmtTime, localInput, median, plural, round1, startOfDay, uid } from './util';
 
-// Offsets (minutes west of UTC, as getTimezoneOffset gives them) in mid-January and mid-July.
-const OFFSETS: Record<string, [number, number]> = {
-  UTC: [0, 0],
-  'America/New_York': [300, 240],
-  'Asia/Kolkata': [-330, -330],
-  'Australia/Lord_Howe': [-660, -630],
-};
-
 /** The DayKey n days after key, by pure calendar arithmetic (no time zone involved). */
 function calendarAdd(key: string, n: number): string {
   const [y, m, d] = key.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
 }
-
-describe('time zone of this run', () => {
-  it('is the zone the project asked for', () => {
-    const zone = process.env.EXPECT_TZ ?? 'UTC';
-    expect(OFFSETS[zone], `no offsets known for ${zone}`).toBeDefined();
-    expect([new Date(2026, 0, 15).getTimezoneOffset(), new Date(2026, 6, 15).getTimezoneOffset()]).toEqual(OFFSETS[zone]);
-  });
-});
 
 describe('dayKey', () => {
   it('keeps a DayKey as that day, also west of UTC', () => {

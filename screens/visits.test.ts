@@ -30,14 +30,6 @@ import {
 } from './visits';
 import type { Visit } from './visits';
 
-// January and July offsets, to prove the zone of this run took effect.
-const OFFSETS: Record<string, [number, number]> = {
-  UTC: [0, 0],
-  'America/New_York': [300, 240],
-  'Asia/Kolkata': [-330, -330],
-  'Australia/Lord_Howe': [-660, -630],
-};
-
 /** A local moment: months count from 1 here, unlike the Date constructor. */
 function at(y: number, m: number, d: number, h = 12, min = 0): Date {
   return new Date(y, m - 1, d, h, min);
@@ -90,14 +82,6 @@ function question(data: AppData, text: string, when: Date, extra: Partial<Entry>
 function entry(data: AppData, id: string): Entry | undefined {
   return entriesOf(data).find((e) => e.id === id);
 }
-
-describe('the time zone of this run', () => {
-  it('is the one the run asked for', () => {
-    const zone = process.env.EXPECT_TZ ?? 'UTC';
-    expect(OFFSETS[zone], `no offsets known for ${zone}`).toBeDefined();
-    expect([at(2025, 1, 15).getTimezoneOffset(), at(2025, 7, 15).getTimezoneOffset()]).toEqual(OFFSETS[zone]);
-  });
-});
 
 describe('RANGES', () => {
   it('lists the chips in order with their labels', () => {

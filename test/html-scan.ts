@@ -12,7 +12,7 @@ export interface El {
 }
 export type Node = El | string;
 
-const VOID = new Set(['meta']);
+const VOID = new Set(['meta', 'link', 'input', 'br', 'hr', 'img']);
 const RAW_TEXT = new Set(['style', 'title']);
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
 const OPEN = /^<([a-z][a-z0-9]*)((?:\s+[a-zA-Z][a-zA-Z0-9-]*="[^"<>]*")*)\s*(\/?)>/;
