@@ -9,8 +9,9 @@ import { MORE_TAB } from './more-tab';
 import type { Screen } from './screen';
 import { SHELL_CONTROLS } from './shell-controls';
 import { SHOW } from './show';
+import { PREP } from './prep';
 import { VISIT_TAB } from './visit-tab';
 import { WELCOME } from './welcome';
 
 /** The screens, each with what it draws and handles. */
-export const SCREENS: readonly Screen[] = [SHELL_CONTROLS, WELCOME, LOG_TAB, ENTRY_SHEETS, VISIT_TAB, SHOW, ICE_TAB, MORE_TAB];
+export const SCREENS: readonly Screen[] = [SHELL_CONTROLS, WELCOME, LOG_TAB, ENTRY_SHEETS, VISIT_TAB, PREP, SHOW, ICE_TAB, MORE_TAB];
