@@ -10,6 +10,11 @@ function memory(initial: Record<string, string> = {}) {
   const storage: KeyValueStorage = {
     getItem: (k) => map.get(k) ?? null,
     setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
+    key: (i) => [...map.keys()][i] ?? null,
+    get length() {
+      return map.size;
+    },
   };
   return { storage, map };
 }
@@ -298,7 +303,7 @@ describe('backups', () => {
     const other = createStore('other', null);
     other.restore(text, 'Carrowind');
     expect((other.data as any).future).toEqual({ kept: [1, 'two'] });
-    expect(map.size).toBe(1);
+    expect([...map.keys()].sort()).toEqual([KEY, `${KEY}-rev`]);
   });
 
   it('a backup made right after a restore holds the restored document with a new time', () => {
@@ -325,5 +330,216 @@ describe('backups', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('two copies of the app on one storage', () => {
+  const entry = (id: string, text = id) => ({ id, personId: 'me', kind: 'note', at: '2026-12-04T12:00:00.000Z', text });
+  const ids = (doc: { entries: unknown[] }) => doc.entries.map((e) => (e as { id: string }).id);
+
+  it('each takes up what the other saved before it changes anything, so no save drops a change', () => {
+    const { storage, map } = memory();
+    const a = createStore(KEY, storage);
+    const b = createStore(KEY, storage);
+    for (const [n, copy] of [a, b, a, b].entries()) {
+      copy.sync();
+      copy.data.entries.push(entry(`e${n}`));
+      expect(copy.save()).toBe(true);
+    }
+    expect(ids(JSON.parse(map.get(KEY)!))).toEqual(['e0', 'e1', 'e2', 'e3']);
+    expect(a.sync()).toBe(true);
+    expect(ids(a.data)).toEqual(['e0', 'e1', 'e2', 'e3']);
+    expect(a.sync()).toBe(false);
+  });
+
+  it('merges a change that was never taken up at save time: both sides\' new, changed and deleted records', () => {
+    const { storage, map } = memory();
+    const seed = createStore(KEY, storage);
+    seed.data.entries.push(entry('keep'), entry('mine', 'old'), entry('theirs', 'old'), entry('gone-here'), entry('gone-there'));
+    seed.save();
+    const a = createStore(KEY, storage);
+    const b = createStore(KEY, storage);
+    b.data.entries = b.data.entries.filter((e) => (e as { id: string }).id !== 'gone-there');
+    (b.data.entries[2] as { text: string }).text = 'theirs changed';
+    b.data.entries.push(entry('new-there'));
+    b.save();
+    // a never syncs: its save alone must not lose b's work.
+    a.data.entries = a.data.entries.filter((e) => (e as { id: string }).id !== 'gone-here');
+    (a.data.entries[1] as { text: string }).text = 'mine changed';
+    a.data.entries.push(entry('new-here'));
+    a.data.settings.theme = 'light';
+    expect(a.save()).toBe(true);
+    const saved = JSON.parse(map.get(KEY)!);
+    expect(saved.entries.map((e: { id: string; text: string }) => `${e.id}:${e.text}`)).toEqual([
+      'keep:keep', 'mine:mine changed', 'theirs:theirs changed', 'new-there:new-there', 'new-here:new-here',
+    ]);
+    expect(saved.settings).toEqual({ theme: 'light' });
+  });
+
+  it('where both changed one record, the newer change wins', () => {
+    let now = Date.parse('2026-12-04T10:00:00.000Z');
+    const clock = () => new Date(now);
+    const { storage } = memory();
+    createStore(KEY, storage, clock).save();
+    let refuse = true;
+    const flaky: KeyValueStorage = { ...storage, getItem: storage.getItem, setItem: (k, v) => { if (refuse) throw new DOMException('full', 'QuotaExceededError'); storage.setItem(k, v); } };
+    const a = createStore(KEY, flaky, clock);
+    const b = createStore(KEY, storage, clock);
+    b.data.entries.push(entry('x', 'first'));
+    b.save();
+    a.sync();
+    (a.data.entries[0] as { text: string }).text = 'a at 10:05';
+    now += 5 * 60000;
+    expect(a.save()).toBe(false);
+    now += 5 * 60000;
+    b.sync();
+    (b.data.entries[0] as { text: string }).text = 'b at 10:10';
+    b.save();
+    refuse = false;
+    now += 60000;
+    expect(a.save()).toBe(true);
+    expect((a.data.entries[0] as { text: string }).text).toBe('b at 10:10');
+  });
+
+  it('a restore in one copy is what the other takes up', () => {
+    const { storage } = memory();
+    const a = createStore(KEY, storage);
+    const b = createStore(KEY, storage);
+    a.data.entries.push(entry('old'));
+    a.save();
+    b.sync();
+    b.restore(JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup', data: { entries: [entry('restored')] } }), 'Carrowind');
+    b.save();
+    expect(a.sync()).toBe(true);
+    expect(ids(a.data)).toEqual(['restored']);
+  });
+});
+
+describe('an unreadable stored text', () => {
+  const NOW = new Date('2026-12-04T15:05:00.000Z');
+  const clock = () => NOW;
+  const ASIDE = `${KEY}-unreadable-2026-12-04T15:05:00.000Z`;
+
+  it.each([
+    ['a half-written document', '{"version":1,"entries":[{"id":"a","text":"Kopf'],
+    ['a list of entries stored as a record', '{"entries":{"a":{"id":"a"}},"meds":[]}'],
+    ['an ICE card list', '{"ice":["Dr. Lee"]}'],
+    ['a visit that is a number', '{"visits":[{"id":"v"},7]}'],
+    ['medicines as text', '{"meds":"aspirin"}'],
+    ['not a record at all', '[{"id":"a"}]'],
+  ])('%s is kept aside byte for byte, also after the next saves', (_, text) => {
+    const { storage, map } = memory({ [KEY]: text });
+    const store = createStore(KEY, storage, clock);
+    expect(store.found).toBe('kept');
+    expect(map.get(ASIDE)).toBe(text);
+    store.save();
+    store.data.entries.push({ id: 'new' });
+    store.save();
+    expect(map.get(ASIDE)).toBe(text);
+    expect(store.kept()).toEqual([{ key: ASIDE, text, foundAt: '2026-12-04T15:05:00.000Z' }]);
+  });
+
+  it('keeps nothing aside for a document that tidies without loss', () => {
+    const { map } = memory();
+    for (const text of ['', '{"entries":[],"settings":{"aiKey":"x"}}', '{"people":[],"visits":[{"id":"v","form":"x"}]}']) {
+      const store = createStore(KEY, memory({ [KEY]: text }).storage, clock);
+      expect(store.found).toBe('');
+    }
+    expect(map.size).toBe(0);
+  });
+
+  it('reads a document behind a byte order mark as the document it holds', () => {
+    const text = '\ufeff' + JSON.stringify({ entries: [{ id: 'a', text: 'kept' }], settings: { welcomed: true } });
+    const store = createStore(KEY, memory({ [KEY]: text }).storage, clock);
+    expect(store.found).toBe('');
+    expect(store.data.entries).toEqual([{ id: 'a', text: 'kept' }]);
+    expect(store.data.settings.welcomed).toBe(true);
+  });
+
+  it('says so when there is no room to keep it aside, and leaves the stored text alone', () => {
+    const text = '{"entries":[{"id":"a"';
+    const map = new Map([[KEY, text]]);
+    const full: KeyValueStorage = { getItem: (k) => map.get(k) ?? null, setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } };
+    const store = createStore(KEY, full, clock);
+    expect(store.found).toBe('no-room');
+    store.data.entries.push({ id: 'b' });
+    expect(store.save()).toBe(false);
+    expect(map.get(KEY)).toBe(text);
+  });
+
+  it('keeps it aside at the first save after room was made, then saves', () => {
+    const text = '{"entries":[{"id":"a"';
+    const { storage, map } = memory({ [KEY]: text });
+    let room = false;
+    const tight: KeyValueStorage = { ...storage, getItem: storage.getItem, setItem: (k, v) => { if (!room) throw new DOMException('full', 'QuotaExceededError'); storage.setItem(k, v); } };
+    const store = createStore(KEY, tight, clock);
+    room = true;
+    expect(store.save()).toBe(true);
+    expect(store.found).toBe('kept');
+    expect(map.get(ASIDE)).toBe(text);
+  });
+
+  it('a kept text can be removed, and only a kept one', () => {
+    const { storage, map } = memory({ [KEY]: 'not json', other: 'x' });
+    const store = createStore(KEY, storage, clock);
+    expect(store.forget('other')).toBe(false);
+    expect(store.forget(ASIDE)).toBe(true);
+    expect(store.forget(ASIDE)).toBe(false);
+    expect(store.kept()).toEqual([]);
+    expect([...map.keys()]).toEqual([KEY, 'other']);
+  });
+});
+
+function boom(): never {
+  throw new DOMException('denied', 'SecurityError');
+}
+
+describe('a storage that fails', () => {
+  const FAILING: [string, KeyValueStorage, boolean, boolean][] = [
+    ['on read', { getItem: boom, setItem: () => {} }, false, true],
+    ['on read and write', { getItem: boom, setItem: boom }, false, true],
+    ['on write', { getItem: () => null, setItem: boom }, true, false],
+  ];
+
+  it.each(FAILING)('%s: reachable %s, save gives %s, and the change stays in memory', (_, storage, reachable, saved) => {
+    const store = createStore(KEY, storage);
+    expect(store.reachable).toBe(reachable);
+    store.data.entries.push({ id: 'x' });
+    expect(store.save()).toBe(saved);
+    expect(store.unsaved).toBe(!saved);
+    expect(store.data.entries).toEqual([{ id: 'x' }]);
+  });
+
+  it('never writes over a text it could not read', () => {
+    let reads = 0;
+    const writes: string[] = [];
+    const storage: KeyValueStorage = {
+      getItem: () => {
+        reads++;
+        return boom();
+      },
+      setItem: (k) => void writes.push(k),
+    };
+    const store = createStore(KEY, storage);
+    store.data.entries.push({ id: 'x' });
+    store.save();
+    expect(reads).toBeGreaterThan(0);
+    expect(writes).toEqual([]);
+  });
+
+  it('after a refused write, the next accepted save writes everything in memory', () => {
+    const { storage, map } = memory();
+    let refuse = true;
+    const flaky: KeyValueStorage = { getItem: storage.getItem, setItem: (k, v) => { if (refuse) throw new DOMException('full', 'QuotaExceededError'); storage.setItem(k, v); } };
+    const store = createStore(KEY, flaky);
+    store.data.entries.push({ id: 'a' });
+    expect(store.save()).toBe(false);
+    store.data.entries.push({ id: 'b' });
+    expect(store.save()).toBe(false);
+    refuse = false;
+    store.data.entries.push({ id: 'c' });
+    expect(store.save()).toBe(true);
+    expect(store.unsaved).toBe(false);
+    expect(JSON.parse(map.get(KEY)!).entries).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
   });
 });

@@ -2,7 +2,9 @@
  * The data document: read from the device's key-value storage, tidied, kept in memory for the
  * life of the page, written back whole on every save, and turned into a plain backup and back.
  */
+import { changedIds, mergeDocs } from './merge';
 import { isRecord, fail } from './text';
+import { uid } from './util';
 
 /** Version of the document's form. */
 export const VERSION = 1;
@@ -30,15 +32,33 @@ export interface AppData {
   settings: Settings;
   [key: string]: unknown;
 }
-/** The key-value storage the store writes to (the device's local storage, or a stand-in). */
-export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
+/**
+ * The key-value storage the store writes to (the device's local storage, or a stand-in). Listing
+ * and removing keys are used for texts kept aside, where the storage offers them.
+ */
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'> & Partial<Pick<Storage, 'removeItem' | 'key' | 'length'>>;
+
+/** A stored text that could not be read whole, kept aside untouched under a key of its own. */
+export interface KeptText { key: string; text: string; foundAt: string }
 
 export interface Store {
   readonly data: AppData;
+  /** False when the storage cannot be reached: the app runs on memory and nothing stays. */
+  readonly reachable: boolean;
+  /** What opening found: "" (nothing to say), "kept" (an unreadable text kept aside), "no-room" (one that could not be). */
+  readonly found: '' | 'kept' | 'no-room';
+  /** Yes while a change in memory is not in storage, because the last save was refused. */
+  readonly unsaved: boolean;
   save(): boolean;
+  /** Takes up what another copy of the app stored since this one last read or wrote; true when the document changed. */
+  sync(): boolean;
   backupText(app: string, now?: Date): string;
   restore(text: string, app?: string): AppData;
   wipe(): AppData;
+  /** The texts kept aside, oldest first. */
+  kept(): KeptText[];
+  /** Removes one text kept aside; false when there is no such text. */
+  forget(key: string): boolean;
 }
 
 const BACKUP_KIND = 'pelmar-care-backup';
@@ -96,32 +116,177 @@ function deviceStorage(): KeyValueStorage | null {
   }
 }
 
-function read(key: string, storage: KeyValueStorage | null): AppData {
-  if (!storage) return blank();
+const BOM = '\ufeff';
+
+/** True when tidying this read value would lose people, log, medicines, visits or ICE cards it holds. */
+function tidyingLoses(doc: unknown): boolean {
+  if (!isRecord(doc)) return true;
+  const held = (v: unknown) => v !== undefined && v !== null;
+  if (LIST_FIELDS.some((k) => held(doc[k]) && !Array.isArray(doc[k]))) return true;
+  if (held(doc.ice) && !isRecord(doc.ice)) return true;
+  return Array.isArray(doc.visits) && doc.visits.some((v: unknown) => typeof v !== 'object' || v === null);
+}
+
+/** The parsed value of a stored text (a leading byte order mark dropped); undefined when it is not JSON. */
+function parse(text: string): unknown {
   try {
-    const text = storage.getItem(key);
-    return text ? normalize(JSON.parse(text)) : blank();
+    return JSON.parse(text.startsWith(BOM) ? text.slice(1) : text);
   } catch {
-    return blank();
+    return undefined;
   }
 }
 
-/** Opens the document kept under key in storage (the device's when left out; none when null). */
-export function createStore(key: string, storage: KeyValueStorage | null = deviceStorage()): Store {
-  let doc = read(key, storage);
+function stamp(now: Date): string {
+  return `${now.getTime()}.${uid()}`;
+}
+
+/** The moment a revision stamp was written; 0 for none. */
+function stampTime(rev: string | null): number {
+  const ms = rev ? Number.parseInt(rev, 10) : NaN;
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+/**
+ * Opens the document kept under key in storage (the device's when left out; none when null).
+ * Beside it, under "{key}-rev", a small revision stamp changes with every save, so that a copy of
+ * the app finds out cheaply that another copy wrote, and takes that up before it changes anything.
+ */
+export function createStore(key: string, storage: KeyValueStorage | null = deviceStorage(), clock: () => Date = () => new Date()): Store {
+  const revKey = `${key}-rev`;
+  const keptPrefix = `${key}-unreadable-`;
+  let reachable = storage !== null;
+  let found: Store['found'] = '';
+  let doc = blank();
+  // What storage held when this copy last read or wrote it: the base of a merge.
+  let baseText: string | null = null;
+  let rev: string | null = null;
+  let unsaved = false;
+  // An unreadable text that there was no room to keep aside: no save may write over it.
+  let unkept: string | null = null;
+  // When this copy changed each record that is not stored yet.
+  const changedAt = new Map<string, number>();
+
+  function readRev(): string | null {
+    try {
+      return storage?.getItem(revKey) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  function keepAside(text: string): void {
+    const at = clock().toISOString();
+    try {
+      storage?.setItem(keptPrefix + at, text);
+      found = 'kept';
+    } catch {
+      found = 'no-room';
+    }
+  }
+
+  function open(): void {
+    if (!storage) return;
+    let text: string | null;
+    try {
+      text = storage.getItem(key);
+      rev = readRev();
+    } catch {
+      // A storage that cannot be read must never be written over.
+      reachable = false;
+      return;
+    }
+    baseText = text;
+    if (!text) return;
+    const value = parse(text);
+    if (tidyingLoses(value)) keepAside(text);
+    if (found === 'no-room') unkept = text;
+    doc = normalize(value);
+  }
+
+  function stored(): AppData | undefined {
+    try {
+      const text = storage?.getItem(key) ?? null;
+      const value = text ? parse(text) : null;
+      if (text && value === undefined) return undefined;
+      baseText = text;
+      return normalize(value);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Takes up the stored document when another copy wrote it; this copy's unstored changes are merged in. */
+  function takeUp(changing: boolean): boolean {
+    if (!storage || !reachable) return false;
+    const storedRev = readRev();
+    if (storedRev === rev) return false;
+    const base = baseText === null ? null : parse(baseText);
+    const theirs = stored();
+    if (!theirs) return false;
+    doc = changing || unsaved ? mergeDocs(base, doc, theirs, { ours: changedAt, theirs: stampTime(storedRev) }) : theirs;
+    rev = storedRev;
+    return true;
+  }
+
+  function refused(): false {
+    const base = baseText === null ? null : parse(baseText);
+    const now = clock().getTime();
+    for (const id of changedIds(base, doc)) if (!changedAt.has(id)) changedAt.set(id, now);
+    unsaved = true;
+    return false;
+  }
+
+  function write(): boolean {
+    if (!storage || !reachable) return true;
+    if (unkept !== null) {
+      // Room may have been made since: the unreadable text goes aside before anything covers it.
+      keepAside(unkept);
+      if (found === 'no-room') return refused();
+      unkept = null;
+    }
+    takeUp(true);
+    const text = JSON.stringify(doc);
+    const next = stamp(clock());
+    try {
+      // The stamp first: a copy that sees it and then reads the old document loses nothing.
+      storage.setItem(revKey, next);
+      rev = next;
+      storage.setItem(key, text);
+    } catch {
+      return refused();
+    }
+    baseText = text;
+    unsaved = false;
+    changedAt.clear();
+    return true;
+  }
+
+  function keptKeys(): string[] {
+    if (!storage || typeof storage.key !== 'function' || typeof storage.length !== 'number') return [];
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const k = storage.key(i);
+      if (k && k.startsWith(keptPrefix)) keys.push(k);
+    }
+    return keys.sort();
+  }
+
+  open();
   return {
     get data() {
       return doc;
     },
-    save() {
-      if (!storage) return true;
-      try {
-        storage.setItem(key, JSON.stringify(doc));
-        return true;
-      } catch {
-        return false;
-      }
+    get reachable() {
+      return reachable;
     },
+    get found() {
+      return found;
+    },
+    get unsaved() {
+      return unsaved;
+    },
+    save: write,
+    sync: () => takeUp(false),
     backupText(app: string, now: Date = new Date()) {
       return JSON.stringify({ app, kind: BACKUP_KIND, savedAt: now.toISOString(), data: doc }, null, 2);
     },
@@ -132,6 +297,17 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
     wipe() {
       doc = blank();
       return doc;
+    },
+    kept() {
+      return keptKeys().flatMap((k) => {
+        const text = storage?.getItem(k);
+        return typeof text === 'string' ? [{ key: k, text, foundAt: k.slice(keptPrefix.length) }] : [];
+      });
+    },
+    forget(k: string) {
+      if (!k.startsWith(keptPrefix) || typeof storage?.removeItem !== 'function' || storage.getItem(k) === null) return false;
+      storage.removeItem(k);
+      return true;
     },
   };
 }
