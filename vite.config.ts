@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -24,15 +26,49 @@ function scriptsLast(): Plugin {
   };
 }
 
+/**
+ * The bug intake's address given to the build in BUG_INTAKE_URL, or "" for our own default.
+ * A wrong one stops the build, rather than making a page that sends its reports nowhere.
+ */
+function intakeUrl(): string {
+  const given = process.env.BUG_INTAKE_URL ?? '';
+  if (!given) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(given);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || !url.pathname.endsWith('/report')) {
+    throw new Error(`BUG_INTAKE_URL must be an http or https address ending in /report, not ${JSON.stringify(given)}`);
+  }
+  return given;
+}
+
+/**
+ * Notes beside the build folder which intake address the build was given ("" for none), so that
+ * `npm start` can tell a build made for another intake: dist/web gets dist/.web.intake.
+ */
+function recordIntake(url: string): Plugin {
+  return {
+    name: 'record-intake',
+    writeBundle(options) {
+      if (options.dir) writeFileSync(join(dirname(options.dir), `.${basename(options.dir)}.intake`), url);
+    },
+  };
+}
+
+const BUG_INTAKE_URL = intakeUrl();
+
 // The page lives in public/; its fixed files (manifest, icons) sit in public/static and are
 // copied to the root of the build as they are.
 export default defineConfig({
   root: here('./public'),
   publicDir: here('./public/static'),
   base: '/',
-  plugins: [scriptsLast()],
+  plugins: [scriptsLast(), recordIntake(BUG_INTAKE_URL)],
   define: {
-    __BUG_INTAKE_URL__: JSON.stringify(process.env.BUG_INTAKE_URL || ''),
+    __BUG_INTAKE_URL__: JSON.stringify(BUG_INTAKE_URL),
   },
   build: {
     outDir: here('./dist/web'),

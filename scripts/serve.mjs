@@ -7,7 +7,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const SOURCES = ['public', 'core', 'screens', 'report-bug', 'android', 'vite.config.ts', 'package.json'];
+const SOURCES = ['public', 'core', 'screens', 'report-bug', 'settings', 'android', 'vite.config.ts', 'package.json'];
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -28,11 +28,15 @@ async function newest(path) {
   return Math.max(s.mtimeMs, ...times);
 }
 
-/** Builds the page when any source is newer than the built index.html. */
+/**
+ * Builds the page when any source is newer than the built index.html, or when the build was
+ * given another bug intake address (BUG_INTAKE_URL) than the one given now.
+ */
 export async function buildIfNeeded() {
   const built = await newest(join(ROOT, 'dist/web/index.html'));
   const sources = Math.max(...(await Promise.all(SOURCES.map((p) => newest(join(ROOT, p))))));
-  if (built >= sources) return;
+  const builtIntake = await readFile(join(ROOT, 'dist/.web.intake'), 'utf8').catch(() => '');
+  if (built >= sources && builtIntake === (process.env.BUG_INTAKE_URL ?? '')) return;
   execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
 }
 

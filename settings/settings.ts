@@ -1,12 +1,14 @@
 /**
- * Addresses and names that the app links to or sends to, in one place so that an owner can set
- * real ones. Our own hosts sit under the reserved ".example" domain until then.
+ * Values that are ours to choose: hosts, addresses and names that the app links to or talks to,
+ * in one place so that an owner can set real ones. Our own hosts sit under the reserved
+ * ".example" domain until then. The core, the screens and the Report a bug component may all read
+ * them; this module imports nothing.
  */
 
-/** The host of the maker's bug intake (the About card names it). */
+/** The host of our bug intake, as the About card names it. */
 export const BUG_INTAKE_HOST = 'bugs.carrowind.example';
-/** The bug intake's address when the build is given none. */
-export const BUG_INTAKE_DEFAULT = `https://${BUG_INTAKE_HOST}/report`;
+/** The bug intake's address when the build names no other: HTTPS on our intake host. */
+export const BUG_INTAKE_URL = `https://${BUG_INTAKE_HOST}/report`;
 /** The video site whose search pages the Learn links open. */
 export const VIDEO_SITE = 'https://www.youtube.com';
 /** The donation club that the Give back card invites the person to join. */

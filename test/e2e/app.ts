@@ -34,14 +34,19 @@ export interface Opened { context: BrowserContext; page: Page }
 
 /**
  * Opens the app on a new phone. The clock stands still at `now` until a test moves it; the
- * stored document, when given, is put in place once, before the first load.
+ * stored document, when given, is put in place once, before the first load. `url` opens
+ * another build than the one served for the run; `userAgent` stands in for the phone's.
  */
 export async function open(
   browser: Browser,
-  options: { now?: Date; stored?: unknown; colorScheme?: 'light' | 'dark' } = {},
+  options: { now?: Date; stored?: unknown; colorScheme?: 'light' | 'dark'; url?: string; userAgent?: string } = {},
 ): Promise<Opened> {
   const now = options.now ?? NOW;
-  const { context, page } = await phone(browser, { timezoneId: 'America/New_York', colorScheme: options.colorScheme ?? 'dark' });
+  const { context, page } = await phone(browser, {
+    timezoneId: 'America/New_York',
+    colorScheme: options.colorScheme ?? 'dark',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+  });
   if (options.stored !== undefined) {
     await context.addInitScript(
       ([key, text]) => {
@@ -54,7 +59,7 @@ export async function open(
   }
   await page.clock.install({ time: new Date(now.getTime() - 1000) });
   await page.clock.pauseAt(now);
-  await page.goto(baseUrl());
+  await page.goto(options.url ?? baseUrl());
   await page.waitForSelector('#app > *');
   return { context, page };
 }
