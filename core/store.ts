@@ -248,12 +248,22 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
     const text = JSON.stringify(doc);
     const next = stamp(clock());
     try {
-      // The stamp first: a copy that sees it and then reads the old document loses nothing.
-      storage.setItem(revKey, next);
-      rev = next;
       storage.setItem(key, text);
     } catch {
       return refused();
+    }
+    try {
+      // The stamp after the document: a copy that sees the new stamp reads the new document.
+      storage.setItem(revKey, next);
+      rev = next;
+    } catch {
+      // No stamp at all still tells every other copy that something changed.
+      try {
+        storage.removeItem?.(revKey);
+      } catch {
+        // Nothing more can be done; the document itself is stored.
+      }
+      rev = null;
     }
     baseText = text;
     unsaved = false;

@@ -4,7 +4,8 @@ import { CSS as REPORT_CSS } from '../core/summary';
 import { carrowindBack, onKeydown } from './back';
 import { installHandlers } from './dispatch';
 import { SCREENS } from './screens';
-import { APP, applyLook, mount, render, resetUi, STORAGE_KEY, useStore, VERSION } from './shell';
+import { APP, applyLook, mount, render, renderKeepingTyped, resetUi, STORAGE_KEY, takeUpStored, ui, useStore, VERSION } from './shell';
+import type { Store } from '../core/store';
 
 declare global {
   interface Window {
@@ -39,17 +40,44 @@ function startReportBug(): void {
   }
 }
 
+/** What start-up tells the person about the storage, once. */
+export const STORAGE_NOTICES = {
+  kept: "Some of what this phone had stored for the app couldn't be read. A copy of it is kept aside, untouched, and nothing of it is lost. If you have a backup, restoring it under More brings your log back.",
+  'no-room':
+    "Some of what this phone had stored for the app couldn't be read, and there is no room to keep a copy of it aside. The app has left it as it is and won't save over it. Free up some space on this phone, then open the app again.",
+  unreachable:
+    "This browser isn't letting the app keep anything on this phone, so what you log will be gone when you close it. To keep your log, allow this site to store data, or leave private browsing.",
+} as const;
+
+function storageNotice(s: Store): string | undefined {
+  if (!s.reachable) return STORAGE_NOTICES.unreachable;
+  return s.found ? STORAGE_NOTICES[s.found] : undefined;
+}
+
+// Another copy of the app (a second tab, the installed app) saved: show what it stored.
+function followOtherCopies(): void {
+  const keys = new Set([STORAGE_KEY, `${STORAGE_KEY}-rev`]);
+  window.addEventListener('storage', (event) => {
+    if (event.key !== null && !keys.has(event.key)) return;
+    if (takeUpStored()) renderKeepingTyped();
+  });
+}
+
 /** Starts the app. */
 export function start(): void {
   const s = store.createStore(STORAGE_KEY);
   useStore(s);
   resetUi();
+  const notice = storageNotice(s);
+  if (notice) ui.notice = notice;
   mount(SCREENS);
   installHandlers(SCREENS);
   window.carrowindBack = carrowindBack;
   document.addEventListener('keydown', onKeydown);
   addReportStyles();
   followPhoneLook();
+  followOtherCopies();
+  // Never written over: an unreadable text that could not be kept aside (the store refuses it).
   s.save();
   render();
   startReportBug();

@@ -4,7 +4,7 @@
  * fixed here. "close-sheet" and "undo" are tested before every mark, the other action ids after.
  */
 import type { ActionId, FieldRule, Handler, Screen } from './screen';
-import { closeSheet, undo } from './shell';
+import { closeSheet, takeUpStored, undo } from './shell';
 
 /** The marks, in the order the tap handler tests them; each is the data attribute of that name. */
 export const MARKS = [
@@ -93,6 +93,8 @@ export function onTap(event: Event): void {
     if (target === el && (began === null || began === el)) closeSheet();
     return;
   }
+  // Whatever the tap changes, it changes the latest stored document.
+  takeUpStored();
   if (action === 'undo') return undo();
   for (const [mark, run] of tables.marks) {
     const arg = el.dataset[mark];
@@ -106,7 +108,10 @@ export function onTap(event: Event): void {
 function runFirst(rules: readonly FieldRule[], event: Event): void {
   const el = event.target;
   if (!(el instanceof HTMLElement)) return;
-  rules.find((rule) => rule.test(el))?.run(el);
+  const rule = rules.find((r) => r.test(el));
+  if (!rule) return;
+  takeUpStored();
+  rule.run(el);
 }
 
 function onInput(event: Event): void {

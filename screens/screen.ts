@@ -60,7 +60,8 @@ export type ActionId =
   | 'export-plain'
   | 'unlock-restore'
   | 'import'
-  | 'wipe';
+  | 'wipe'
+  | 'notice-ok';
 
 /** Runs one action with its argument (the mark's value; empty for an action id) and the control. */
 export type Handler = (arg: string, el: HTMLElement) => void;

@@ -1,10 +1,11 @@
 /**
  * The controls that belong to the shell rather than to one screen: the look chips, the tab bar
- * and every other way to a tab, "? Help", the sheets' close buttons, and Report a bug.
+ * and every other way to a tab, "? Help", the sheets' close buttons, Report a bug, and the
+ * message at the top of the screen.
  */
 import type { Screen } from './screen';
 import { isTab } from './screen';
-import { closeSheet, goTab, openSheet, pickLook, toast } from './shell';
+import { closeSheet, dismissNotice, goTab, openSheet, pickLook, toast } from './shell';
 
 /** The Report a bug component, when the page carries it. */
 export interface ReportBug {
@@ -41,5 +42,6 @@ export const SHELL_CONTROLS: Screen = {
   actions: {
     'close-sheet-btn': () => closeSheet(),
     'report-bug': reportBug,
+    'notice-ok': () => dismissNotice(),
   },
 };

@@ -6,6 +6,7 @@
  */
 import { APP as NAME, APP_VERSION, STORAGE_KEY } from '../core/constants';
 import type { Entry } from '../core/log';
+import { entriesOf } from '../core/records';
 import type { AppData, Store } from '../core/store';
 import { esc } from '../core/util';
 import { me as personOf } from './person';
@@ -18,6 +19,10 @@ export const VERSION = APP_VERSION;
 export { STORAGE_KEY };
 /** What the person sees when the phone refused to store a change. */
 export const SAVE_FAILED = "Couldn't save on this phone. Is its storage full?";
+/** The line that stays on the screen while changes are not stored. */
+export const UNSAVED_LINE = "Your latest changes aren't kept on this phone yet. The app tries again each time you change something.";
+/** The region that holds that line, at the top of every screen. */
+export const UNSAVED_REGION = 'unsaved-line';
 
 /** The light-or-dark choices. */
 export const THEMES = [
@@ -90,6 +95,8 @@ export interface UiState {
   logFilter: string;
   showZoom: number;
   pendingRestore?: string;
+  /** A message for the person at the top of the screen until they dismiss it (start-up's findings). */
+  notice?: string;
 }
 
 function defaults(): UiState {
@@ -150,13 +157,41 @@ export function me(): string {
 // or "Saved" that follows does not tell the person that something was kept when it was not.
 let saveFailedNow = false;
 
-/** Writes the whole document; on failure says so at the bottom and gives false. */
+// The browser is asked once per start to keep the data, as soon as there is something to keep.
+let persistAsked = false;
+
+function askToPersist(): void {
+  if (persistAsked || entriesOf(data()).length === 0) return;
+  persistAsked = true;
+  try {
+    // A refusal changes nothing for the person: the data is kept as before, only less firmly.
+    void navigator.storage?.persist?.().catch(() => false);
+  } catch {
+    // Nothing to ask where the platform offers no such request.
+  }
+}
+
+function unsavedHtml(): string {
+  return theStore().unsaved ? `<p class="unsaved-text">${esc(UNSAVED_LINE)}</p>` : '';
+}
+
+/** Writes the whole document; on failure says so at the bottom, keeps a line on the screen, and gives false. */
 export function save(): boolean {
-  if (theStore().save()) return true;
+  const ok = theStore().save();
+  patch(UNSAVED_REGION, unsavedHtml());
+  if (ok) {
+    askToPersist();
+    return true;
+  }
   toast(SAVE_FAILED);
   saveFailedNow = true;
   queueMicrotask(() => (saveFailedNow = false));
   return false;
+}
+
+/** Takes up what another copy of the app stored meanwhile, before anything is changed here; true when it did. */
+export function takeUpStored(): boolean {
+  return store ? store.sync() : false;
 }
 
 /** Yes when the welcome has been finished. */
@@ -353,16 +388,21 @@ function isTick(el: Field): el is HTMLInputElement {
   return el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio');
 }
 
+// A file picker's value cannot be put back, only emptied.
+function keepable(el: Element | null): el is Field {
+  return !!el && 'value' in el && !(el instanceof HTMLInputElement && el.type === 'file');
+}
+
 function readValues(fields: (Field | null)[]): Map<string, string | boolean> {
   const values = new Map<string, string | boolean>();
-  for (const el of fields) if (el && 'value' in el) values.set(el.id, isTick(el) ? el.checked : el.value);
+  for (const el of fields) if (keepable(el)) values.set(el.id, isTick(el) ? el.checked : el.value);
   return values;
 }
 
 function putBack(values: Map<string, string | boolean>): void {
   for (const [id, value] of values) {
-    const el = document.getElementById(id) as Field | null;
-    if (!el || !('value' in el)) continue;
+    const el = document.getElementById(id);
+    if (!keepable(el)) continue;
     if (isTick(el)) el.checked = value === true;
     else if (typeof value === 'string') el.value = value;
   }
@@ -385,6 +425,31 @@ export function renderKeeping(ids: string[]): void {
   const values = readValues(ids.map((id) => document.getElementById(id) as Field | null));
   render();
   putBack(values);
+}
+
+/**
+ * Redraws after the document changed under the screen (another copy of the app stored it):
+ * what is typed in every field stays, and so do the focus and the cursor of the field in use.
+ */
+export function renderKeepingTyped(): void {
+  const values = readValues(Array.from(document.querySelectorAll<Field>('#app :is(input, textarea, select)[id], #sheet :is(input, textarea, select)[id]')));
+  const active = document.activeElement;
+  const caret =
+    active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement
+      ? { id: active.id, start: active.selectionStart, end: active.selectionEnd, dir: active.selectionDirection ?? undefined }
+      : undefined;
+  render();
+  putBack(values);
+  const again = caret?.id ? document.getElementById(caret.id) : null;
+  if (caret && (again instanceof HTMLInputElement || again instanceof HTMLTextAreaElement)) {
+    if (again !== document.activeElement) again.focus({ preventScroll: true });
+    // Not every kind of field has a cursor (dates, ticks); those keep only the focus.
+    try {
+      if (caret.start !== null && caret.end !== null) again.setSelectionRange(caret.start, caret.end, caret.dir);
+    } catch {
+      // The field takes no selection.
+    }
+  }
 }
 
 /** A field's value; empty text when there is no such field. */
@@ -451,6 +516,20 @@ function placeNow(): Place {
   if (ui.show) return 'show';
   if (ui.prep !== undefined) return 'prep';
   return ui.tab;
+}
+
+function noticeHtml(): string {
+  if (!ui.notice) return '';
+  return (
+    `<div class="card notice" role="alert"><p>${esc(ui.notice)}</p>` +
+    `<button type="button" id="notice-ok" class="btn" data-action="notice-ok">OK</button></div>`
+  );
+}
+
+/** Takes the message at the top of the screen away. */
+export function dismissNotice(): void {
+  delete ui.notice;
+  render();
 }
 
 function markTabs(nav: HTMLElement): void {
@@ -521,7 +600,8 @@ export function render(): void {
   applyLook();
   const place = placeNow();
   const screen = views.get(place);
-  if (app) fill(app, screen?.view?.() ?? '');
+  // The unsaved line comes last in the page but shows fixed at the top (the styles place it).
+  if (app) fill(app, noticeHtml() + (screen?.view?.() ?? '') + region(UNSAVED_REGION, unsavedHtml(), { announced: true, cls: 'unsaved' }));
   const nav = document.getElementById('nav');
   if (nav) {
     nav.hidden = !(place in TAB_NAMES);

@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, launch, phone } from './browser';
+import { doc, KEY, NOW, open, rowTitles, stored, text, toastNow } from './app';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SAVE_FAILED = "Couldn't save on this phone. Is its storage full?";
+const UNSAVED = "Your latest changes aren't kept on this phone yet. The app tries again each time you change something.";
+
+/** Another page of the same phone, on the app, with the same stopped clock. */
+async function another(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date(NOW.getTime() - 1000) });
+  await page.clock.pauseAt(NOW);
+  await page.goto(baseUrl());
+  await page.waitForSelector('#app > *');
+  return page;
+}
+
+/** Two pages of the app on one phone, the document stored before either opened. */
+async function twoPages(storedDoc: unknown): Promise<{ context: BrowserContext; a: Page; b: Page }> {
+  const { context, page } = await phone(browser, { timezoneId: 'America/New_York' });
+  await page.goto(baseUrl());
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY, JSON.stringify(storedDoc)] as const);
+  await page.close();
+  return { context, a: await another(context), b: await another(context) };
+}
+
+async function logNote(page: Page, words: string): Promise<void> {
+  // A page behind another draws no frames, and a tap waits for the sheet to settle.
+  await page.bringToFront();
+  await page.click('#add-note');
+  await page.fill('#entry-text', words);
+  await page.click('#sheet-save');
+}
+
+describe('two copies open at once', () => {
+  it('each shows what the other logged, and storage keeps every entry', async () => {
+    const { context, a, b } = await twoPages(doc());
+    try {
+      await logNote(a, 'one from a');
+      await logNote(b, 'two from b');
+      await logNote(a, 'three from a');
+      await logNote(b, 'four from b');
+      // One stopped clock: entries of the same moment are listed in the order they were stored.
+      const all = ['one from a', 'two from b', 'three from a', 'four from b'];
+      await a.waitForFunction(() => document.querySelectorAll('#app .row').length === 4);
+      expect(await rowTitles(a)).toEqual(all);
+      expect(await rowTitles(b)).toEqual(all);
+      expect((await stored(a)).entries.map((e: { text: string }) => e.text)).toEqual(all);
+      await a.reload();
+      expect(await rowTitles(a)).toEqual(all);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a sheet being filled in keeps what was typed, and its cursor, while the other copy saves', async () => {
+    const { context, a, b } = await twoPages(doc());
+    try {
+      await a.bringToFront();
+      await a.click('#add-note');
+      await a.type('#entry-text', 'half a thought');
+      await a.evaluate(() => (document.getElementById('entry-text') as HTMLTextAreaElement).setSelectionRange(4, 4));
+      await logNote(b, 'from the other tab');
+      await a.waitForFunction(() => document.querySelectorAll('#app .row').length === 1);
+      expect(await a.inputValue('#entry-text')).toBe('half a thought');
+      expect(await a.evaluate(() => [document.activeElement?.id, (document.activeElement as HTMLTextAreaElement).selectionStart])).toEqual(['entry-text', 4]);
+      await a.bringToFront();
+      await a.click('#sheet-save');
+      expect((await stored(a)).entries.map((e: { text: string }) => e.text)).toEqual(['from the other tab', 'half a thought']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a copy left on the welcome screen keeps the other copy\'s log when it starts', async () => {
+    const { context, a, b } = await twoPages(doc({ settings: { welcomed: false } }));
+    try {
+      await b.bringToFront();
+      await b.getByRole('button', { name: 'Start my log' }).click();
+      await logNote(b, 'logged in b');
+      // a still showed the welcome until b saved; now it follows b.
+      await a.waitForFunction(() => document.querySelectorAll('#app .row').length === 1);
+      expect(await rowTitles(a)).toEqual(['logged in b']);
+      await logNote(a, 'logged in a');
+      expect((await stored(b)).entries.map((e: { text: string }) => e.text)).toEqual(['logged in b', 'logged in a']);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a stored text that cannot be read', () => {
+  const DAMAGED = '{"version":1,"entries":[{"id":"a","personId":"me","kind":"note","text":"half-writ';
+
+  it('is kept aside byte for byte, the person is told once, and a new entry saves', async () => {
+    const { context, page } = await open(browser, { stored: undefined });
+    try {
+      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY, DAMAGED] as const);
+      await page.reload();
+      await page.waitForSelector('#app > *');
+      const kept = await page.evaluate((key) => Object.keys(localStorage).filter((k) => k.startsWith(`${key}-unreadable-`)).map((k) => localStorage.getItem(k)), KEY);
+      expect(kept).toEqual([DAMAGED]);
+      expect(await text(page, '.notice p')).toContain("couldn't be read");
+      await page.click('#notice-ok');
+      expect(await page.$('.notice')).toBeNull();
+      await page.getByRole('button', { name: 'Start my log' }).click();
+      await logNote(page, 'a fresh start');
+      expect((await stored(page)).entries.map((e: { text: string }) => e.text)).toEqual(['a fresh start']);
+      await page.reload();
+      expect(await page.$('.notice')).toBeNull();
+      expect(await page.evaluate((key) => Object.keys(localStorage).filter((k) => k.startsWith(`${key}-unreadable-`)).length, KEY)).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('storage that the browser blocks', () => {
+  it('runs on memory and says once that nothing is kept', async () => {
+    const { context, page } = await phone(browser, { timezoneId: 'America/New_York' });
+    try {
+      await context.addInitScript(() => {
+        Object.defineProperty(window, 'localStorage', {
+          get() {
+            throw new DOMException('The operation is insecure.', 'SecurityError');
+          },
+        });
+      });
+      await page.goto(baseUrl());
+      await page.waitForSelector('#app > *');
+      expect(await text(page, '.notice p')).toContain("isn't letting the app keep anything");
+      await page.click('#notice-ok');
+      await page.getByRole('button', { name: 'Start my log' }).click();
+      await logNote(page, 'only in memory');
+      expect(await rowTitles(page)).toEqual(['only in memory']);
+      expect(await page.$('.notice')).toBeNull();
+      expect((await toastNow(page))?.text).toBe('Logged');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('storage that refuses writes', () => {
+  it('says so on each save, keeps a line on the screen, and the next accepted save writes everything', async () => {
+    const { context, page } = await open(browser, { stored: doc({ entries: [{ id: 'old', personId: 'me', kind: 'note', at: NOW.toISOString(), text: 'stored before' }] }) });
+    try {
+      await page.evaluate(() => {
+        const real = Storage.prototype.setItem;
+        (window as unknown as { e2eRefuse: boolean }).e2eRefuse = true;
+        Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+          if ((window as unknown as { e2eRefuse: boolean }).e2eRefuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          real.call(this, key, value);
+        };
+      });
+      await logNote(page, 'first refused');
+      expect((await toastNow(page))?.text).toBe(SAVE_FAILED);
+      expect(await text(page, '#unsaved-line')).toBe(UNSAVED);
+      await logNote(page, 'second refused');
+      expect((await toastNow(page))?.text).toBe(SAVE_FAILED);
+      expect(await text(page, '#unsaved-line')).toBe(UNSAVED);
+      expect((await stored(page)).entries.map((e: { text: string }) => e.text)).toEqual(['stored before']);
+      await page.evaluate(() => ((window as unknown as { e2eRefuse: boolean }).e2eRefuse = false));
+      await logNote(page, 'accepted');
+      expect((await toastNow(page))?.text).toBe('Logged');
+      expect(await page.isHidden('#unsaved-line')).toBe(true);
+      expect((await stored(page)).entries.map((e: { text: string }) => e.text)).toEqual(['stored before', 'first refused', 'second refused', 'accepted']);
+    } finally {
+      await context.close();
+    }
+  });
+});
