@@ -89,7 +89,7 @@ function textArea(id: string, label: string, value: string, rows: number, placeh
 }
 
 function tick(id: string, label: string, on: boolean): string {
-  return `<label class="tick" for="${id}"><input id="${id}" type="checkbox"${on ? ' checked' : ''}><span>${label}</span></label>`;
+  return `<label class="tick" for="${id}"><input id="${id}" type="checkbox"${on ? ' checked=""' : ''}><span>${label}</span></label>`;
 }
 
 /** The "When" field: a local date and time to the minute, of the given time or of now. */

@@ -28,9 +28,36 @@ function fullDocument(doc: AppData): void {
   doc.visits.push({ id: 'v1', personId: 'me', date: '2026-12-07', doctor: 'Dr. Lee', form: {}, range: '30', from: '', showName: true, done: false });
 }
 
+/** The full log after two visits: a past visit with everything noted, one with nothing, a card. */
+function afterVisits(doc: AppData): void {
+  fullDocument(doc);
+  doc.visits.unshift(
+    {
+      id: 'p1',
+      personId: 'me',
+      date: '2026-11-02',
+      doctor: 'Dr. Ruiz',
+      form: { concern: 'headaches' },
+      range: '30',
+      from: '',
+      showName: true,
+      done: true,
+      doneOn: '2026-11-02',
+      said: 'Rest',
+      next: 'Come back in a month',
+      asked: [{ id: 'e4', text: 'Why?', answer: 'Stress' }],
+      hadLastVisit: false,
+    },
+    { id: 'p0', personId: 'me', date: '', doctor: '', form: {}, range: '30', from: '', showName: false, done: true, doneOn: '2026-10-01', said: '', next: '', asked: [], hadLastVisit: false },
+  );
+  Object.assign(doc.visits[doc.visits.length - 1] as object, { range: 'custom', from: '2026-11-10', showLast: false });
+  doc.ice = { me: { name: 'Sam Doe', allergies: 'penicillin' } };
+}
+
 const STATES: [string, (doc: AppData) => void][] = [
   ['a new phone', () => {}],
   ['a person with a full log', fullDocument],
+  ['a person after two visits', afterVisits],
 ];
 
 function openStore(fill: (doc: AppData) => void): AppData {
@@ -58,6 +85,8 @@ function drawEverything(): Drawn[] {
       for (const [kind, draw] of Object.entries(screen.sheets ?? {}) as [SheetKind, () => string][]) {
         const entry = loggedEntry(doc, kind);
         const opened: Sheet[] = [{ kind }, ...(entry ? [{ kind, entry, severity: entry.severity, mood: entry.mood }] : [])];
+        // The past-notes sheet also for each past visit there is.
+        if (kind === 'past') for (const v of doc.visits as { id: string; done: boolean }[]) if (v.done) opened.push({ kind, visitId: v.id });
         for (const sheet of opened) {
           ui.sheet = sheet;
           drawn.push({ where: `the ${kind} sheet${sheet.entry ? ' of a logged entry' : ''} (${state})`, tree: parse(draw()) });
@@ -96,7 +125,13 @@ describe('every screen and sheet', () => {
   });
 
   it('draws a screen for each place and each sheet it owns', () => {
-    expect(drawn.map((d) => d.where)).toEqual(expect.arrayContaining(['the Log tab (a person with a full log)', 'the symptom sheet of a logged entry (a person with a full log)']));
+    expect(drawn.map((d) => d.where)).toEqual(expect.arrayContaining([
+        'the Log tab (a person with a full log)',
+        'the symptom sheet of a logged entry (a person with a full log)',
+        'the Visit tab (a person after two visits)',
+        'the done sheet (a person after two visits)',
+        'the past sheet (a person after two visits)',
+      ]));
   });
 
   it('gives every control it draws a handler, and no control two ways to act', () => {

@@ -10,8 +10,9 @@ import type { Screen } from './screen';
 import { SHELL_CONTROLS } from './shell-controls';
 import { SHOW } from './show';
 import { PREP } from './prep';
+import { PRINT_COPY } from './print-copy';
 import { VISIT_TAB } from './visit-tab';
 import { WELCOME } from './welcome';
 
 /** The screens, each with what it draws and handles. */
-export const SCREENS: readonly Screen[] = [SHELL_CONTROLS, WELCOME, LOG_TAB, ENTRY_SHEETS, VISIT_TAB, PREP, SHOW, ICE_TAB, MORE_TAB];
+export const SCREENS: readonly Screen[] = [SHELL_CONTROLS, WELCOME, LOG_TAB, ENTRY_SHEETS, VISIT_TAB, PRINT_COPY, PREP, SHOW, ICE_TAB, MORE_TAB];

@@ -65,4 +65,18 @@ describe.each(['dark', 'light'])('accessibility in the %s look', (theme) => {
     expect(await problems(page)).toEqual([]);
     await context.close();
   });
+
+  it('the Visit tab with its preview and past visits, and its two sheets', async () => {
+    const stored = full(theme);
+    stored.visits.unshift({ id: 'p', personId: 'me', date: '', doctor: 'Dr. Kim', form: { concern: 'tiredness' }, range: '30', from: '', showName: true, done: true, doneOn: '2026-11-02', said: 'Rest', next: '', asked: [{ id: 'q', text: 'Why?', answer: 'Iron' }], hadLastVisit: false });
+    const { context, page } = await open(browser, { stored });
+    await page.click('#nav [data-tab="visit"]');
+    expect(await problems(page)).toEqual([]);
+    for (const opener of ['#visit-done', '#past-edit-0']) {
+      await page.click(opener);
+      expect(await problems(page), opener).toEqual([]);
+      await page.click('#sheet .close-btn');
+    }
+    await context.close();
+  });
 });

@@ -35,11 +35,12 @@ export interface Opened { context: BrowserContext; page: Page }
 /**
  * Opens the app on a new phone. The clock stands still at `now` until a test moves it; the
  * stored document, when given, is put in place once, before the first load. `url` opens
- * another build than the one served for the run; `userAgent` stands in for the phone's.
+ * another build than the one served for the run; `userAgent` stands in for the phone's; `init`,
+ * when given, runs before the page's own scripts on every load (a stand-in for the native shell).
  */
 export async function open(
   browser: Browser,
-  options: { now?: Date; stored?: unknown; colorScheme?: 'light' | 'dark'; url?: string; userAgent?: string } = {},
+  options: { now?: Date; stored?: unknown; colorScheme?: 'light' | 'dark'; url?: string; userAgent?: string; init?: () => void } = {},
 ): Promise<Opened> {
   const now = options.now ?? NOW;
   const { context, page } = await phone(browser, {
@@ -57,6 +58,7 @@ export async function open(
       [KEY, JSON.stringify(options.stored)] as const,
     );
   }
+  if (options.init) await context.addInitScript(options.init);
   await page.clock.install({ time: new Date(now.getTime() - 1000) });
   await page.clock.pauseAt(now);
   await page.goto(options.url ?? baseUrl());

@@ -13,6 +13,24 @@ const logged = doc({
     { id: 's1', personId: 'me', kind: 'symptom', at: at(3, 10), name: 'Headache', severity: 4 },
   ],
   meds: [{ id: 'm1', personId: 'me', name: 'Aspirin', dose: '100 mg', active: true }],
+  visits: [
+    {
+      id: 'p1',
+      personId: 'me',
+      date: '',
+      doctor: 'Dr. Ruiz',
+      form: {},
+      range: '30',
+      from: '',
+      showName: true,
+      done: true,
+      doneOn: '2026-11-01',
+      said: 'Rest',
+      next: '',
+      asked: [{ id: 'q0', text: 'Is it bad?', answer: 'No' }],
+      hadLastVisit: false,
+    },
+  ],
 });
 
 beforeAll(async () => {
@@ -35,6 +53,9 @@ const FIELDS: [string, string, string[]][] = [
   ['a new question', '#add-question', ['entry-text']],
   ['a logged question', '#row-q1', ['entry-text', 'entry-answer']],
   ['a note', '#add-note', ['entry-text']],
+  ['the Visit tab', '#nav [data-tab="visit"]', ['visit-doctor']],
+  ['the done sheet', '#visit-done', ['done-answer-0', 'done-said', 'done-next']],
+  ["a past visit's notes", '#past-edit-0', ['past-doctor', 'past-said', 'past-next', 'past-answer-0']],
 ];
 
 /** Types one character in the middle of a field and reports what happened to the node and the caret. */
@@ -59,8 +80,36 @@ describe('typing', () => {
     for (const id of ids) {
       expect(await keystroke(id), id).toEqual({ id, same: true, value: 'abxcd', caret: [3, 3] });
     }
-    await page.click('#sheet-close');
+    if (await page.isVisible('#sheet')) await page.click('#sheet-close');
     expect(await page.isHidden('#sheet')).toBe(true);
+  });
+
+  it("in the doctor field changes the preview's doctor line at each key, and redraws nothing else", async () => {
+    await page.click('#nav [data-tab="visit"]');
+    await page.fill('#visit-doctor', '');
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('#visit-doctor, #visit-preview, .checklist li')) (el as HTMLElement & { e2eMark?: boolean }).e2eMark = true;
+    });
+    await page.focus('#visit-doctor');
+    let typed = '';
+    for (const key of 'Dr. Lee') {
+      await page.keyboard.type(key);
+      typed += key;
+      const now = await page.evaluate(() => {
+        const marked = (el: Element | null) => (el as (Element & { e2eMark?: boolean }) | null)?.e2eMark === true;
+        const field = document.activeElement as HTMLInputElement;
+        return {
+          meta: document.querySelector('#visit-preview .pc-meta')?.textContent,
+          focus: field.id,
+          caret: field.selectionStart,
+          kept: [field, document.getElementById('visit-preview'), ...document.querySelectorAll('.checklist li')].every(marked),
+        };
+      });
+      expect(now, typed).toEqual({ meta: `With: ${typed} · Log: Nov 2 to Dec 4 (1 day logged)`, focus: 'visit-doctor', caret: typed.length, kept: true });
+    }
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('pelmar-carrowind') ?? '{}').visits);
+    expect(saved.find((v: { done: boolean }) => !v.done).doctor).toBe('Dr. Lee');
+    await page.click('#nav [data-tab="log"]');
   });
 });
 
