@@ -463,7 +463,7 @@ describe('documentHtml', () => {
 });
 
 describe('CSS', () => {
-  const rules = CSS.replace(/@media print\{(.*?\})\}/s, '$1').split('}').map((r) => r.trim()).filter(Boolean);
+  const rules = CSS.replace(/@media print\{(.*?\})\}/gs, '$1').split('}').map((r) => r.trim()).filter(Boolean);
 
   it('styles only the page, apart from the printed sheet', () => {
     const selectors = rules.map((r) => r.slice(0, r.indexOf('{')));
@@ -484,6 +484,12 @@ describe('CSS', () => {
 
   it('takes the padding off the page when printed', () => {
     expect(CSS).toMatch(/@media print\{\.pc-summary\{padding:0\}\}/);
+  });
+
+  it('keeps rows, list items, charts and headings whole across a page break', () => {
+    const print = [...CSS.matchAll(/@media print\{(.*?\})\}/gs)].map((m) => m[1]).join('');
+    expect(print).toMatch(/\.pc-summary tr,[^{]*\.pc-summary li,[^{]*\.pc-summary \.pc-spark[^{]*\{break-inside:avoid\}/);
+    expect(print).toMatch(/\.pc-summary h2\{break-after:avoid\}/);
   });
 });
 

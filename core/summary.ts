@@ -275,6 +275,8 @@ export const CSS = [
   '.pc-summary .pc-notes{color:#333;font-size:13px}',
   '.pc-summary footer{margin-top:14px;color:#666;font-size:11px}',
   '@media print{.pc-summary{padding:0}}',
+  // On paper nothing is cut in two by a page break, and no heading is left alone at a sheet's foot.
+  '@media print{.pc-summary tr,.pc-summary li,.pc-summary p,.pc-summary .pc-spark,.pc-summary footer{break-inside:avoid}.pc-summary h1,.pc-summary h2{break-after:avoid}}',
   '@page{margin:14mm}',
 ].join('\n');
 
