@@ -34,14 +34,16 @@ export interface Opened { context: BrowserContext; page: Page }
 
 /**
  * Opens the app on a new phone. The clock stands still at `now` until a test moves it; the
- * stored document, when given, is put in place once, before the first load.
+ * stored document, when given, is put in place once, before the first load. `device` changes
+ * the phone itself (its screen, its pixel ratio); `init` runs in the page before its own scripts
+ * on every load (a stand-in for the native shell's bridge, say).
  */
 export async function open(
   browser: Browser,
-  options: { now?: Date; stored?: unknown; colorScheme?: 'light' | 'dark' } = {},
+  options: { now?: Date; stored?: unknown; colorScheme?: 'light' | 'dark'; device?: Parameters<Browser['newContext']>[0]; init?: () => void } = {},
 ): Promise<Opened> {
   const now = options.now ?? NOW;
-  const { context, page } = await phone(browser, { timezoneId: 'America/New_York', colorScheme: options.colorScheme ?? 'dark' });
+  const { context, page } = await phone(browser, { timezoneId: 'America/New_York', colorScheme: options.colorScheme ?? 'dark', ...options.device });
   if (options.stored !== undefined) {
     await context.addInitScript(
       ([key, text]) => {
@@ -52,6 +54,7 @@ export async function open(
       [KEY, JSON.stringify(options.stored)] as const,
     );
   }
+  if (options.init) await context.addInitScript(options.init);
   await page.clock.install({ time: new Date(now.getTime() - 1000) });
   await page.clock.pauseAt(now);
   await page.goto(baseUrl());
