@@ -27,6 +27,9 @@ export const NEXT_MAX = 1000;
 /** Longest answer to an asked question. */
 export const ANSWER_MAX = 1000;
 
+/** Longest name, relation and phone of an ICE card's contact. */
+export const CONTACT_MAX = Object.freeze({ name: 60, relation: 40, phone: 30 });
+
 /** A symptom's severity when none is given. */
 export const DEFAULT_SEVERITY = 5;
 /** A mood when none is given. */

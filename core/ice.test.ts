@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIELDS, MAX_CONTACTS, blank, clean, get, html, isEmpty, lines, set } from './ice';
+import { FIELDS, MAX_CONTACTS, blank, clean, drawLockScreen, get, html, isEmpty, lines, set, type IceCard, type LockContext } from './ice';
 import { blank as blankDoc } from './store';
 
 const DEFAULT_SHOW = {
@@ -326,5 +326,163 @@ describe('html', () => {
   it('keeps the typed line breaks for the screen to show', () => {
     const view = html(clean({ allergies: 'Penicillin\nPeanuts' }));
     expect(view).toMatch(/<dd style="[^"]*white-space:pre-wrap[^"]*">Penicillin\nPeanuts<\/dd>/);
+  });
+});
+
+// ---- The lock-screen picture, on a recording stand-in for a 2D context ----
+
+interface Shape { fill: string; x: number; y: number; w: number; h: number; r?: number }
+interface Text { text: string; x: number; y: number; font: string; fill: string }
+
+/**
+ * A 2D context that records what is filled and written. Text measures a quarter of the font's
+ * pixel size per character, so a text measured in the wrong font comes out at another width.
+ */
+function recorder(width: number, height: number) {
+  const shapes: Shape[] = [];
+  const texts: Text[] = [];
+  let points: [number, number][] = [];
+  let radii: number[] = [];
+  const px = (font: string) => Number(/(\d+)px/.exec(font)?.[1] ?? NaN);
+  const ctx: LockContext & { canvas: { width: number; height: number } } = {
+    canvas: { width, height },
+    fillStyle: '',
+    font: '',
+    textAlign: 'start',
+    textBaseline: 'alphabetic',
+    fillRect(x, y, w, h) {
+      shapes.push({ fill: String(this.fillStyle), x, y, w, h });
+    },
+    beginPath() {
+      points = [];
+      radii = [];
+    },
+    moveTo(x, y) {
+      points.push([x, y]);
+    },
+    lineTo(x, y) {
+      points.push([x, y]);
+    },
+    arc(x, y, r, start, end) {
+      radii.push(r);
+      // The arc's end point, so the outline can be followed.
+      points.push([x + r * Math.cos(end), y + r * Math.sin(end)]);
+      expect(end - start).toBeCloseTo(Math.PI / 2);
+    },
+    closePath() {},
+    fill() {
+      const xs = points.map((p) => p[0]);
+      const ys = points.map((p) => p[1]);
+      const x = Math.min(...xs);
+      const y = Math.min(...ys);
+      shapes.push({ fill: String(this.fillStyle), x, y, w: Math.round(Math.max(...xs) - x), h: Math.round(Math.max(...ys) - y), r: Math.max(...radii) });
+    },
+    fillText(text, x, y) {
+      expect([this.textAlign, this.textBaseline]).toEqual(['left', 'top']);
+      texts.push({ text, x, y, font: this.font, fill: String(this.fillStyle) });
+    },
+    measureText(text) {
+      return { width: (text.length * px(this.font)) / 4 };
+    },
+  };
+  return { ctx, shapes, texts };
+}
+
+const FONTS = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+
+/** Thirteen one-line rows on the lock screen: every field allowed, and three contacts. */
+function thirteen(): IceCard {
+  const card: Record<string, unknown> = { show: { dob: true, language: true, doctor: true, notes: true } };
+  for (const f of FIELDS) card[f.key] = `${f.label} text`;
+  card.contacts = [1, 2, 3].map((n) => ({ name: `Contact ${n}`, relation: '', phone: `555 010${n}` }));
+  return clean(card);
+}
+
+describe('drawLockScreen', () => {
+  it('draws a 1080 × 2400 picture of three rows with the sizes, places and colours of the picture', () => {
+    const { ctx, shapes, texts } = recorder(1080, 2400);
+    const card = clean({ name: 'Ann Example', dob: '1980', blood: '0+', contacts: [{ name: 'Mia', relation: 'sister', phone: '555 0101' }] });
+    expect(drawLockScreen(ctx, card)).toEqual({ shown: 3, total: 3 });
+    expect(shapes).toEqual([
+      { fill: '#0A0A0F', x: 0, y: 0, w: 1080, h: 2400 },
+      // The card: 556 high, so its bottom margin of 288 decides its top.
+      { fill: '#FFFFFF', x: 76, y: 1556, w: 928, h: 556, r: 32 },
+      { fill: '#B3261E', x: 76, y: 1556, w: 928, h: 96, r: 32 },
+      { fill: '#B3261E', x: 76, y: 1608, w: 928, h: 44 },
+    ]);
+    expect(texts).toEqual([
+      { text: 'IN CASE OF EMERGENCY', x: 152, y: 1578, font: `700 52px ${FONTS}`, fill: '#FFFFFF' },
+      { text: 'NAME', x: 152, y: 1674, font: `500 31px ${FONTS}`, fill: '#555555' },
+      { text: 'Ann Example', x: 152, y: 1711, font: `600 43px ${FONTS}`, fill: '#111111' },
+      { text: 'BLOOD TYPE', x: 152, y: 1784, font: `500 31px ${FONTS}`, fill: '#555555' },
+      { text: '0+', x: 152, y: 1821, font: `600 43px ${FONTS}`, fill: '#111111' },
+      { text: 'CALL (SISTER)', x: 152, y: 1894, font: `500 31px ${FONTS}`, fill: '#555555' },
+      // Wrapping joins words with one space, so the two between name and phone become one.
+      { text: 'Mia 555 0101', x: 152, y: 1931, font: `600 43px ${FONTS}`, fill: '#111111' },
+    ]);
+  });
+
+  it('drops the last rows that do not fit: 11 of 13 on 1080 × 2400, the card 1436 high with its top at 816', () => {
+    const { ctx, shapes, texts } = recorder(1080, 2400);
+    expect(drawLockScreen(ctx, thirteen())).toEqual({ shown: 11, total: 13 });
+    expect(shapes[1]).toEqual({ fill: '#FFFFFF', x: 76, y: 816, w: 928, h: 1436, r: 32 });
+    const values = texts.filter((t) => t.fill === '#111111').map((t) => t.text);
+    expect(values).toHaveLength(11);
+    expect(values.slice(-2)).toEqual(['Other notes text', 'Contact 1 555 0101']);
+  });
+
+  it.each([
+    ['keeps one row taller than the picture allows', 1, { shown: 1, total: 1 }],
+    ['keeps only the first of two such rows', 2, { shown: 1, total: 2 }],
+  ])('%s', (_, count, result) => {
+    // Three lines each: 212 high with the card around it 438, more than 0.62 of 600.
+    const long = 'word '.repeat(40).trim();
+    const { ctx, shapes } = recorder(1080, 600);
+    const card = clean({ allergies: long, conditions: count > 1 ? long : '' });
+    expect(drawLockScreen(ctx, card)).toEqual(result);
+    // The top never rises above 34% of the height, even when the card then runs off the bottom.
+    expect(shapes[1]).toMatchObject({ y: 204, h: 438 });
+  });
+
+  it('draws the band and an empty strip for a card with no line allowed on the lock screen', () => {
+    const { ctx, shapes, texts } = recorder(1080, 2400);
+    const card = clean({ name: 'Ann', notes: 'Private', show: { name: false }, contacts: [{ phone: '1' }] });
+    const hidden = clean({ ...card, show: { name: false, contacts: false } });
+    expect(drawLockScreen(ctx, hidden)).toEqual({ shown: 0, total: 0 });
+    expect(shapes[1]).toEqual({ fill: '#FFFFFF', x: 76, y: 1886, w: 928, h: 226, r: 32 });
+    expect(texts.map((t) => t.text)).toEqual(['IN CASE OF EMERGENCY']);
+  });
+
+  // At 1000 wide the inner width is 720 and a value character measures 10, so 72 fit a line.
+  it.each([
+    ['fills a line to the exact width', `${'a'.repeat(35)} ${'b'.repeat(36)}`, [`${'a'.repeat(35)} ${'b'.repeat(36)}`]],
+    ['moves the word that would pass the width to the next line', `${'a'.repeat(35)} ${'b'.repeat(37)}`, ['a'.repeat(35), 'b'.repeat(37)]],
+    ['reads line breaks and runs of spaces as one space', 'Penicillin\n\n  peanuts\t latex', ['Penicillin peanuts latex']],
+    ['keeps a 300-character word on one line, wider than the card', 'x'.repeat(300), ['x'.repeat(300)]],
+    ['gives a word wider than the line a line of its own', `short ${'x'.repeat(100)} tail end`, ['short', 'x'.repeat(100), 'tail end']],
+  ])('word wrapping %s', (_, allergies, expected) => {
+    const { ctx, texts, shapes } = recorder(1000, 3000);
+    drawLockScreen(ctx, clean({ allergies }));
+    const values = texts.filter((t) => t.fill === '#111111');
+    expect(values.map((t) => t.text)).toEqual(expected);
+    // Each line 48 below the one before; the card grows by as much.
+    expect(values.map((t) => t.y - values[0].y)).toEqual(expected.map((_, i) => i * 48));
+    expect(shapes[1].h).toBe(70 + 48 + 40 + 29 + 6 + expected.length * 48 + 20 + 70 - 20);
+  });
+
+  it('draws a label on one line however long it is', () => {
+    const { ctx, texts } = recorder(720, 1280);
+    drawLockScreen(ctx, clean({ contacts: [{ name: 'Mia', relation: 'r '.repeat(20).trim(), phone: '1' }] }));
+    expect(texts[1]).toMatchObject({ text: `CALL (${'R '.repeat(20).trim()})`, x: 100, font: `500 21px ${FONTS}` });
+  });
+
+  it('takes a canvas as well as its context, and another background when asked', () => {
+    const { ctx, shapes } = recorder(720, 1280);
+    const canvas = { width: 720, height: 1280, getContext: (kind: string) => (kind === '2d' ? ctx : null) };
+    expect(drawLockScreen(canvas, clean({ name: 'Ann' }), { background: '#203040' })).toEqual({ shown: 1, total: 1 });
+    expect(shapes[0]).toEqual({ fill: '#203040', x: 0, y: 0, w: 720, h: 1280 });
+    // 720 wide: pad 50, text 29, label 21, gap 15 (14.5 rounds up), head 35, radius 22.
+    expect(shapes[1]).toMatchObject({ x: 50, w: 620, r: 22 });
+    expect(shapes[2].h).toBe(35 + 30);
   });
 });

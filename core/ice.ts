@@ -1,8 +1,10 @@
 /**
  * The ICE (In Case of Emergency) card: what someone helping the person should know and who to
  * call. Cards live in the document's `ice` record under the person's id and are tidied every
- * time they are read or written; the person chooses which lines may show on the lock screen.
+ * time they are read or written; the person chooses which lines may show on the lock-screen
+ * picture, which is drawn here too.
  */
+import { CONTACT_MAX } from './constants';
 import { esc } from './util';
 import { isRecord, trimCut } from './text';
 import type { AppData } from './store';
@@ -34,7 +36,6 @@ export type IceShow = Record<FieldKey | 'contacts', boolean>;
 export type IceCard = { [K in FieldKey]?: string } & { contacts: IceContact[]; show: IceShow };
 export interface CardLine { label: string; value: string }
 
-const CONTACT_MAX = { name: 60, relation: 40, phone: 30 } as const;
 const HEAD = 'IN CASE OF EMERGENCY';
 
 /** A new empty card: no texts, no contacts, every lock-screen flag at its default. */
@@ -139,4 +140,167 @@ export function html(card: IceCard): string {
     `<div class="ice-head" style="${HEAD_STYLE}">${HEAD}</div>` +
     `<dl style="${LIST_STYLE}">${rows}</dl></div>`
   );
+}
+
+// ---- The lock-screen picture ----
+
+/** The part of a 2D drawing context that the picture uses. */
+export interface LockContext {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  font: string;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, r: number, start: number, end: number): void;
+  closePath(): void;
+  fill(): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number };
+}
+
+/** What the picture is drawn on: a canvas whose size is set, or a 2D context of one. */
+export type LockSurface =
+  | { width: number; height: number; getContext(kind: '2d'): LockContext | null }
+  | (LockContext & { canvas: { width: number; height: number } });
+
+/** How the picture was drawn: rows drawn, and rows allowed on the lock screen. */
+export interface LockResult { shown: number; total: number }
+
+const BACKGROUND = '#0A0A0F';
+const CARD_WHITE = '#FFFFFF';
+const BAND_RED = '#B3261E';
+const LABEL_GREY = '#555555';
+const VALUE_DARK = '#111111';
+const FONT_LIST = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+// Space under a label, and between the lines of a value, beside the sizes that scale.
+const LABEL_SPACE = 6;
+const LINE_SPACE = 8;
+// The card may take this share of the height; it ends this share above the bottom, and never
+// starts above this share from the top, where the clock and notifications sit.
+const MAX_SHARE = 0.62;
+const BOTTOM_SHARE = 0.12;
+const TOP_SHARE = 0.34;
+
+function contextOf(surface: LockSurface): { ctx: LockContext; w: number; h: number } {
+  if ('getContext' in surface && typeof surface.getContext === 'function') {
+    const ctx = surface.getContext('2d');
+    if (!ctx) throw new Error('This phone cannot draw the picture.');
+    return { ctx, w: surface.width, h: surface.height };
+  }
+  const ctx = surface as LockContext & { canvas: { width: number; height: number } };
+  return { ctx, w: ctx.canvas.width, h: ctx.canvas.height };
+}
+
+/** The picture's sizes for a width, each rounded with halves going up. */
+function sizesFor(w: number) {
+  const pad = Math.round(w * 0.07);
+  const text = Math.round(w * 0.04);
+  return {
+    pad,
+    inner: w - 4 * pad,
+    text,
+    label: Math.round(text * 0.72),
+    gap: Math.round(text * 0.5),
+    head: Math.round(text * 1.2),
+    radius: Math.round(w * 0.03),
+  };
+}
+
+/**
+ * A value in lines no wider than `width`: words are split at every run of white space (so
+ * typed line breaks become spaces), and a word wider than a line stands alone, unbroken.
+ */
+function wrap(ctx: LockContext, value: string, width: number): string[] {
+  const out: string[] = [];
+  let line = '';
+  for (const word of value.split(/\s+/).filter((w) => w !== '')) {
+    const longer = line ? `${line} ${word}` : word;
+    if (!line || ctx.measureText(longer).width <= width) {
+      line = longer;
+    } else {
+      out.push(line);
+      line = word;
+    }
+  }
+  if (line) out.push(line);
+  return out;
+}
+
+/** A filled rectangle with circular corners of radius r that touch both sides. */
+function roundRect(ctx: LockContext, x: number, y: number, w: number, h: number, r: number): void {
+  const k = Math.max(0, Math.min(r, w / 2, h / 2));
+  const quarter = Math.PI / 2;
+  ctx.beginPath();
+  ctx.moveTo(x + k, y);
+  ctx.lineTo(x + w - k, y);
+  ctx.arc(x + w - k, y + k, k, -quarter, 0);
+  ctx.lineTo(x + w, y + h - k);
+  ctx.arc(x + w - k, y + h - k, k, 0, quarter);
+  ctx.lineTo(x + k, y + h);
+  ctx.arc(x + k, y + h - k, k, quarter, 2 * quarter);
+  ctx.lineTo(x, y + k);
+  ctx.arc(x + k, y + k, k, 2 * quarter, 3 * quarter);
+  ctx.closePath();
+  ctx.fill();
+}
+
+/**
+ * Draws the lock-screen picture of a tidied card on a surface whose size is already set: a dark
+ * ground, and low on it a white card under a red band, with the lines allowed on the lock screen.
+ * Rows that do not fit are left off from the end; at least one always stays.
+ */
+export function drawLockScreen(surface: LockSurface, card: IceCard, options: { background?: string } = {}): LockResult {
+  const { ctx, w, h } = contextOf(surface);
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'top';
+  ctx.fillStyle = options.background ?? BACKGROUND;
+  ctx.fillRect(0, 0, w, h);
+
+  const s = sizesFor(w);
+  const valueFont = `600 ${s.text}px ${FONT_LIST}`;
+  const headFont = `700 ${s.head}px ${FONT_LIST}`;
+  const labelFont = `500 ${s.label}px ${FONT_LIST}`;
+
+  ctx.font = valueFont;
+  const rows = lines(card, true).map((l) => {
+    const text = wrap(ctx, l.value, s.inner);
+    return { label: l.label.toUpperCase(), text, height: s.label + LABEL_SPACE + text.length * (s.text + LINE_SPACE) + s.gap };
+  });
+  let height = s.pad + s.head + 2 * s.gap + rows.reduce((sum, r) => sum + r.height, 0) + s.pad - s.gap;
+  const kept = rows.slice();
+  while (height > MAX_SHARE * h && kept.length > 1) height -= kept.pop()!.height;
+
+  const top = Math.max(Math.round(h * TOP_SHARE), h - height - Math.round(h * BOTTOM_SHARE));
+  const cardWidth = w - 2 * s.pad;
+  const band = s.head + 2 * s.gap;
+  ctx.fillStyle = CARD_WHITE;
+  roundRect(ctx, s.pad, top, cardWidth, height, s.radius);
+  ctx.fillStyle = BAND_RED;
+  roundRect(ctx, s.pad, top, cardWidth, band, s.radius);
+  // The band's lower corners are square where it meets the white.
+  ctx.fillRect(s.pad, top + s.head, cardWidth, 2 * s.gap);
+
+  const x = 2 * s.pad;
+  ctx.fillStyle = CARD_WHITE;
+  ctx.font = headFont;
+  ctx.fillText(HEAD, x, top + s.gap);
+
+  let y = top + s.head + 3 * s.gap;
+  for (const row of kept) {
+    ctx.fillStyle = LABEL_GREY;
+    ctx.font = labelFont;
+    ctx.fillText(row.label, x, y);
+    y += s.label + LABEL_SPACE;
+    ctx.fillStyle = VALUE_DARK;
+    ctx.font = valueFont;
+    for (const text of row.text) {
+      ctx.fillText(text, x, y);
+      y += s.text + LINE_SPACE;
+    }
+    y += s.gap;
+  }
+  return { shown: kept.length, total: rows.length };
 }

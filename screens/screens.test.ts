@@ -26,6 +26,7 @@ function fullDocument(doc: AppData): void {
   );
   doc.meds.push({ id: 'm1', personId: 'me', name: 'Aspirin', dose: '100 mg', active: true });
   doc.visits.push({ id: 'v1', personId: 'me', date: '2026-12-07', doctor: 'Dr. Lee', form: {}, range: '30', from: '', showName: true, done: false });
+  doc.ice.me = { name: 'Ann Example', allergies: 'Penicillin', contacts: [{ name: 'Mia', relation: 'sister', phone: '555 0101' }], show: { dob: true } };
 }
 
 /** The full log after two visits: a past visit with everything noted, one with nothing, a card. */
@@ -53,11 +54,21 @@ function afterVisits(doc: AppData): void {
   Object.assign(doc.visits[doc.visits.length - 1] as object, { range: 'custom', from: '2026-11-10', showLast: false });
   doc.ice = { me: { name: 'Sam Doe', allergies: 'penicillin' } };
 }
+/** The native shell's bridge, as the Android build puts it on the page. */
+const SHELL_BRIDGE = { isNativePlatform: () => true, nativePromise: async () => ({}) };
 
 const STATES: [string, (doc: AppData) => void][] = [
   ['a new phone', () => {}],
   ['a person with a full log', fullDocument],
   ['a person after two visits', afterVisits],
+  // Last, so the states before it are drawn as in a browser.
+  [
+    'a full log inside the native shell',
+    (doc) => {
+      fullDocument(doc);
+      (globalThis as { Capacitor?: unknown }).Capacitor = SHELL_BRIDGE;
+    },
+  ],
 ];
 
 function openStore(fill: (doc: AppData) => void): AppData {
@@ -122,16 +133,23 @@ describe('every screen and sheet', () => {
   });
   afterAll(() => {
     vi.useRealTimers();
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
   });
 
   it('draws a screen for each place and each sheet it owns', () => {
-    expect(drawn.map((d) => d.where)).toEqual(expect.arrayContaining([
+    expect(drawn.map((d) => d.where)).toEqual(
+      expect.arrayContaining([
         'the Log tab (a person with a full log)',
         'the symptom sheet of a logged entry (a person with a full log)',
         'the Visit tab (a person after two visits)',
         'the done sheet (a person after two visits)',
         'the past sheet (a person after two visits)',
-      ]));
+        'the ICE card tab (a full log inside the native shell)',
+        'the ice sheet (a person with a full log)',
+      ]),
+    );
+    const inShell = drawn.find((d) => d.where === 'the ICE card tab (a full log inside the native shell)')!;
+    expect(all(inShell.tree, 'button').map((b) => b.attrs['data-action'])).toEqual(expect.arrayContaining(['lock-set', 'lock-save', 'ice-edit']));
   });
 
   it('gives every control it draws a handler, and no control two ways to act', () => {

@@ -35,18 +35,28 @@ export interface Opened { context: BrowserContext; page: Page }
 /**
  * Opens the app on a new phone. The clock stands still at `now` until a test moves it; the
  * stored document, when given, is put in place once, before the first load. `url` opens
- * another build than the one served for the run; `userAgent` stands in for the phone's; `init`,
- * when given, runs before the page's own scripts on every load (a stand-in for the native shell).
+ * another build than the one served for the run; `userAgent` stands in for the phone's; `device`
+ * changes the phone itself (its screen, its pixel ratio); `init`, when given, runs before the
+ * page's own scripts on every load (a stand-in for the native shell's bridge, say).
  */
 export async function open(
   browser: Browser,
-  options: { now?: Date; stored?: unknown; colorScheme?: 'light' | 'dark'; url?: string; userAgent?: string; init?: () => void } = {},
+  options: {
+    now?: Date;
+    stored?: unknown;
+    colorScheme?: 'light' | 'dark';
+    url?: string;
+    userAgent?: string;
+    device?: Parameters<Browser['newContext']>[0];
+    init?: () => void;
+  } = {},
 ): Promise<Opened> {
   const now = options.now ?? NOW;
   const { context, page } = await phone(browser, {
     timezoneId: 'America/New_York',
     colorScheme: options.colorScheme ?? 'dark',
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...options.device,
   });
   if (options.stored !== undefined) {
     await context.addInitScript(

@@ -46,7 +46,7 @@ describe('the core namespace on the built page', () => {
     expect(names).toEqual({
       summary: ['CSS', 'build', 'documentHtml', 'html', 'plain', 'spark', 'text'],
       report: ['FIELDS', 'KEYS', 'STEPS', 'clean', 'paragraphs', 'prefill', 'progress', 'resolve', 'sentence', 'tidy'],
-      ice: ['FIELDS', 'MAX_CONTACTS', 'blank', 'clean', 'get', 'html', 'isEmpty', 'lines', 'set'],
+      ice: ['FIELDS', 'MAX_CONTACTS', 'blank', 'clean', 'drawLockScreen', 'get', 'html', 'isEmpty', 'lines', 'set'],
       lock: ['KIND', 'MIN_LENGTH', 'checkPassword', 'isLocked', 'lock', 'peek', 'unlock'],
       util: ['addDays', 'dayKey', 'esc', 'fmtDate', 'fmtDay', 'fmtRange', 'fmtTime', 'localInput', 'median', 'plural', 'round1', 'startOfDay', 'uid'],
       store: ['VERSION', 'blank', 'createStore', 'normalize'],

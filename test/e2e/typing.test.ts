@@ -44,8 +44,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Every typed field of the app, by the control that opens it. Each screen adds its own fields.
-const FIELDS: [string, string, string[]][] = [
+// Every typed field of the app, by the controls that open it (tapped in turn), each field by its
+// id or, where it has none, by a selector. Each screen adds its own fields.
+const FIELDS: [string, string | string[], string[]][] = [
   ['a new symptom', '#add-symptom', ['entry-name', 'entry-note']],
   ['a logged symptom', '#row-s1', ['entry-name', 'entry-note']],
   ['a mood', '#add-mood', ['entry-note']],
@@ -56,12 +57,20 @@ const FIELDS: [string, string, string[]][] = [
   ['the Visit tab', '#nav [data-tab="visit"]', ['visit-doctor']],
   ['the done sheet', '#visit-done', ['done-answer-0', 'done-said', 'done-next']],
   ["a past visit's notes", '#past-edit-0', ['past-doctor', 'past-said', 'past-next', 'past-answer-0']],
+  [
+    'the ICE card',
+    ['#nav [data-tab="ice"]', '#ice-edit'],
+    [
+      ...['name', 'dob', 'blood', 'allergies', 'conditions', 'meds', 'devices', 'language', 'doctor', 'notes'].map((key) => `i-${key}`),
+      ...[1, 2, 3].flatMap((n) => ['name', 'relation', 'phone'].map((part) => `[name="contact-${n}-${part}"]`)),
+    ],
+  ],
 ];
 
 /** Types one character in the middle of a field and reports what happened to the node and the caret. */
 async function keystroke(id: string) {
   await page.evaluate((fieldId) => {
-    const el = document.getElementById(fieldId) as HTMLInputElement & { e2eMark?: boolean };
+    const el = (document.getElementById(fieldId) ?? document.querySelector(fieldId)) as HTMLInputElement & { e2eMark?: boolean };
     el.focus();
     el.value = 'abcd';
     el.setSelectionRange(2, 2);
@@ -70,18 +79,20 @@ async function keystroke(id: string) {
   await page.keyboard.type('x');
   return page.evaluate((fieldId) => {
     const el = document.activeElement as HTMLInputElement & { e2eMark?: boolean };
-    return { id: el.id, same: el.e2eMark === true && el === document.getElementById(fieldId), value: el.value, caret: [el.selectionStart, el.selectionEnd] };
+    const field = document.getElementById(fieldId) ?? document.querySelector(fieldId);
+    return { id: el === field && !el.id ? fieldId : el.id, same: el.e2eMark === true && el === field, value: el.value, caret: [el.selectionStart, el.selectionEnd] };
   }, id);
 }
 
 describe('typing', () => {
-  it.each(FIELDS)('in every field of %s keeps the same node focused and the caret after the new letter', async (_, opener, ids) => {
-    await page.click(opener);
+  it.each(FIELDS)('in every field of %s keeps the same node focused and the caret after the new letter', async (_, openers, ids) => {
+    for (const opener of [openers].flat()) await page.click(opener);
     for (const id of ids) {
       expect(await keystroke(id), id).toEqual({ id, same: true, value: 'abxcd', caret: [3, 3] });
     }
     if (await page.isVisible('#sheet')) await page.click('#sheet-close');
     expect(await page.isHidden('#sheet')).toBe(true);
+    await page.click('#nav [data-tab="log"]');
   });
 
   it("in the doctor field changes the preview's doctor line at each key, and redraws nothing else", async () => {

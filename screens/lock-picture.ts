@@ -1,0 +1,92 @@
+/**
+ * The lock-screen picture on the phone: its size in pixels, the preview on the ICE card tab
+ * with its fit note, and the picture as PNG for saving or for the native shell. The picture is
+ * always drawn from the card as last saved, never from what is being typed in the form.
+ */
+import { drawLockScreen, get } from '../core/ice';
+import { data, me } from './shell';
+
+/** The id of the preview's canvas on the ICE card tab. */
+export const PREVIEW_ID = 'lock-preview';
+/** The id of the note under the preview. */
+export const FIT_ID = 'lock-fit';
+
+/** The phone's screen as the page sees it: width and height in page pixels, and the pixel ratio. */
+export interface ScreenInfo { width?: number; height?: number; ratio?: number }
+
+const FALLBACK = { width: 412, height: 915, ratio: 1 };
+const MAX_WIDTH = 1440;
+const MIN_WIDTH = 720;
+const MIN_HEIGHT = 1280;
+
+function phoneScreen(): ScreenInfo {
+  const g = globalThis as { screen?: { width?: number; height?: number }; devicePixelRatio?: number };
+  return { width: g.screen?.width, height: g.screen?.height, ratio: g.devicePixelRatio };
+}
+
+/** A reported measure, or the fallback when it is missing, zero or no usable number. */
+function measure(v: number | undefined, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
+/**
+ * The picture's size in pixels: the whole screen at its pixel ratio, always upright, at most
+ * 1440 wide (keeping its proportions), and at least 720 × 1280, each side on its own.
+ */
+export function lockSize(info: ScreenInfo = phoneScreen()): { w: number; h: number } {
+  const ratio = measure(info.ratio, FALLBACK.ratio);
+  let w = Math.round(measure(info.width, FALLBACK.width) * ratio);
+  let h = Math.round(measure(info.height, FALLBACK.height) * ratio);
+  if (w > h) [w, h] = [h, w];
+  const scale = Math.min(1, MAX_WIDTH / w);
+  w = Math.round(w * scale);
+  h = Math.round(h * scale);
+  return { w: Math.max(MIN_WIDTH, w), h: Math.max(MIN_HEIGHT, h) };
+}
+
+/** What the fit note says after drawing: empty when every allowed line is on the picture. */
+export function fitNote(shown: number, total: number): string {
+  return shown < total ? `Only the first ${shown} of ${total} lines fit. Untick some in the card, or shorten them.` : '';
+}
+
+/** Redraws the preview on the ICE card tab and its note; nothing happens where no preview is shown. */
+export function drawLockPreview(doc: Document = document): void {
+  const canvas = doc.getElementById(PREVIEW_ID);
+  if (!(canvas instanceof HTMLCanvasElement)) return;
+  const { w, h } = lockSize();
+  // Setting the size clears the surface.
+  canvas.width = w;
+  canvas.height = h;
+  let note = '';
+  try {
+    const { shown, total } = drawLockScreen(canvas, get(data(), me()));
+    note = fitNote(shown, total);
+  } catch {
+    // A phone that cannot draw leaves the preview blank; the tab itself still works.
+  }
+  const fit = doc.getElementById(FIT_ID);
+  if (fit) fit.textContent = note;
+}
+
+/** The current person's picture, drawn on a surface of `lockSize()` that is never shown, as a PNG "data:" URL. */
+export function lockPng(doc: Document = document): string {
+  const { w, h } = lockSize();
+  const canvas = doc.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  drawLockScreen(canvas, get(data(), me()));
+  return canvas.toDataURL('image/png');
+}
+
+/** The base64 text of a "data:" URL: everything after its first comma. */
+export function base64Of(url: string): string {
+  return url.slice(url.indexOf(',') + 1);
+}
+
+/** The picture's bytes from its "data:" URL, typed "image/png", ready to save. */
+export function dataUrlBlob(url: string): Blob {
+  const binary = atob(base64Of(url));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/png' });
+}
