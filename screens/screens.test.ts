@@ -28,16 +28,26 @@ function fullDocument(doc: AppData): void {
   doc.visits.push({ id: 'v1', personId: 'me', date: '2026-12-07', doctor: 'Dr. Lee', form: {}, range: '30', from: '', showName: true, done: false });
 }
 
+/** A full log while a backup is being locked and a locked one opened, each with its message. */
+function backupsUnderWay(doc: AppData): void {
+  fullDocument(doc);
+  doc.settings.lastBackup = at(1);
+  ui.busy = { backup: true, unlock: true };
+  ui.pendingRestore = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup-locked', savedAt: at(2), salt: 'a', iv: 'b', data: 'c' });
+  ui.flash = { place: 'backup', kind: 'ok', text: 'Restored.' };
+}
+
 const STATES: [string, (doc: AppData) => void][] = [
   ['a new phone', () => {}],
   ['a person with a full log', fullDocument],
+  ['backups under way', backupsUnderWay],
 ];
 
 function openStore(fill: (doc: AppData) => void): AppData {
   const store = createStore('screens-test', null);
+  resetUi();
   fill(store.data);
   useStore(store);
-  resetUi();
   mount(SCREENS);
   return store.data;
 }

@@ -1,10 +1,10 @@
 /**
  * The controls that belong to the shell rather than to one screen: the look chips, the tab bar
- * and every other way to a tab, "? Help", the sheets' close buttons, and Report a bug.
+ * and every other way to a tab, the sheets' close buttons, and Report a bug.
  */
 import type { Screen } from './screen';
 import { isTab } from './screen';
-import { closeSheet, goTab, openSheet, pickLook, toast } from './shell';
+import { closeSheet, goTab, pickLook, toast } from './shell';
 
 /** The Report a bug component, when the page carries it. */
 export interface ReportBug {
@@ -33,7 +33,6 @@ export const SHELL_CONTROLS: Screen = {
   name: 'the shell',
   marks: {
     look: (arg) => pickLook(arg),
-    help: (topic) => openSheet({ kind: 'help', topic }),
     tab: (tab) => {
       if (isTab(tab)) goTab(tab);
     },

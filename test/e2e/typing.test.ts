@@ -26,8 +26,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** What opens the fields: a control to tap, or steps of its own. */
+type Opener = string | ((p: Page) => Promise<unknown>);
+
+const onMore = (then: (p: Page) => Promise<unknown>) => async (p: Page) => {
+  await p.click('#nav [data-tab="more"]');
+  await then(p);
+};
+const lockedFile = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup-locked', savedAt: '', salt: 'a', iv: 'b', data: 'c' });
+
 // Every typed field of the app, by the control that opens it. Each screen adds its own fields.
-const FIELDS: [string, string, string[]][] = [
+const FIELDS: [string, Opener, string[]][] = [
   ['a new symptom', '#add-symptom', ['entry-name', 'entry-note']],
   ['a logged symptom', '#row-s1', ['entry-name', 'entry-note']],
   ['a mood', '#add-mood', ['entry-note']],
@@ -35,6 +44,12 @@ const FIELDS: [string, string, string[]][] = [
   ['a new question', '#add-question', ['entry-text']],
   ['a logged question', '#row-q1', ['entry-text', 'entry-answer']],
   ['a note', '#add-note', ['entry-text']],
+  ['a backup to save', onMore((p) => p.click('#backup-save')), ['backup-pw', 'backup-pw2']],
+  [
+    'a locked backup to open',
+    onMore((p) => p.setInputFiles('#backup-file', { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(lockedFile) })),
+    ['unlock-pw'],
+  ],
 ];
 
 /** Types one character in the middle of a field and reports what happened to the node and the caret. */
@@ -55,12 +70,14 @@ async function keystroke(id: string) {
 
 describe('typing', () => {
   it.each(FIELDS)('in every field of %s keeps the same node focused and the caret after the new letter', async (_, opener, ids) => {
-    await page.click(opener);
+    await (typeof opener === 'string' ? page.click(opener) : opener(page));
+    await page.waitForSelector(`#${ids[0]}`);
     for (const id of ids) {
       expect(await keystroke(id), id).toEqual({ id, same: true, value: 'abxcd', caret: [3, 3] });
     }
     await page.click('#sheet-close');
     expect(await page.isHidden('#sheet')).toBe(true);
+    await page.click('#nav [data-tab="log"]');
   });
 });
 
