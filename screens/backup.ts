@@ -40,8 +40,11 @@ export const FRESH_DAYS = 30;
 /** The question asked before a picked file replaces what the phone holds. */
 export const RESTORE_QUESTION =
   'Restore this backup? It replaces your log, visits and ICE card on this phone with the ones in the file.';
+/** What the Backup card says after a plain backup was handed over. */
 export const PLAIN_SAVED = 'Backup saved without a password. Keep the file somewhere private.';
+/** What the Backup card says after a locked backup was handed over. */
 export const LOCKED_SAVED = "Locked backup saved. Keep the password safe: it's the only way to open it.";
+/** What the Backup card says after a restore. */
 export const RESTORED = 'Restored.';
 
 // Field and control ids; the redraws put typed passwords back by these ids.
