@@ -12,7 +12,15 @@ const ZONES = [
 const unitFiles = ['core/**/*.test.ts', 'screens/**/*.test.ts', 'report-bug/**/*.test.ts', 'android/**/*.test.ts', 'settings/**/*.test.ts', 'cli/**/*.test.ts', 'test/unit/**/*.test.ts'];
 
 // The unit test files whose results depend on the phone's time zone.
-const zonedFiles = ['core/util.test.ts', 'core/log.test.ts', 'core/report.test.ts', 'core/summary.test.ts', 'core/spreadsheet.test.ts', 'screens/visits.test.ts'];
+const zonedFiles = [
+  'core/util.test.ts',
+  'core/log.test.ts',
+  'core/report.test.ts',
+  'core/summary.test.ts',
+  'core/spreadsheet.test.ts',
+  'screens/visits.test.ts',
+  'screens/backup.test.ts',
+];
 
 export default defineConfig({
   test: {

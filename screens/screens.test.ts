@@ -57,10 +57,20 @@ function afterVisits(doc: AppData): void {
 /** The native shell's bridge, as the Android build puts it on the page. */
 const SHELL_BRIDGE = { isNativePlatform: () => true, nativePromise: async () => ({}) };
 
+/** A full log while a backup is being locked and a locked one opened, each with its message. */
+function backupsUnderWay(doc: AppData): void {
+  fullDocument(doc);
+  doc.settings.lastBackup = at(1);
+  ui.busy = { backup: true, unlock: true };
+  ui.pendingRestore = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup-locked', savedAt: at(2), salt: 'a', iv: 'b', data: 'c' });
+  ui.flash = { place: 'backup', kind: 'ok', text: 'Restored.' };
+}
+
 const STATES: [string, (doc: AppData) => void][] = [
   ['a new phone', () => {}],
   ['a person with a full log', fullDocument],
   ['a person after two visits', afterVisits],
+  ['backups under way', backupsUnderWay],
   // Last, so the states before it are drawn as in a browser.
   [
     'a full log inside the native shell',
@@ -73,9 +83,9 @@ const STATES: [string, (doc: AppData) => void][] = [
 
 function openStore(fill: (doc: AppData) => void): AppData {
   const store = createStore('screens-test', null);
+  resetUi();
   fill(store.data);
   useStore(store);
-  resetUi();
   mount(SCREENS);
   return store.data;
 }

@@ -1,11 +1,11 @@
 /**
  * The controls that belong to the shell rather than to one screen: the look chips, the tab bar
- * and every other way to a tab, "? Help", the sheets' close buttons, Report a bug, and the
- * message at the top of the screen.
+ * and every other way to a tab, the sheets' close buttons, Report a bug, and the message at the
+ * top of the screen.
  */
 import type { Screen } from './screen';
 import { isTab } from './screen';
-import { closeSheet, dismissNotice, goTab, openSheet, pickLook, toast } from './shell';
+import { closeSheet, dismissNotice, goTab, pickLook, toast } from './shell';
 
 /** The Report a bug component, when the page carries it. */
 export interface ReportBug {
@@ -34,7 +34,6 @@ export const SHELL_CONTROLS: Screen = {
   name: 'the shell',
   marks: {
     look: (arg) => pickLook(arg),
-    help: (topic) => openSheet({ kind: 'help', topic }),
     tab: (tab) => {
       if (isTab(tab)) goTab(tab);
     },

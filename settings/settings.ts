@@ -11,6 +11,8 @@ export const BUG_INTAKE_HOST = 'bugs.carrowind.example';
 export const BUG_INTAKE_URL = `https://${BUG_INTAKE_HOST}/report`;
 /** The video site whose search pages the Learn links open. */
 export const VIDEO_SITE = 'https://www.youtube.com';
+/** The video site's name, as the line under the Learn links says it. */
+export const VIDEO_SITE_NAME = 'YouTube';
 /** The donation club that the Give back card invites the person to join. */
 export const CLUB_NAME = 'the Dollar a Month Club';
 /** The donation club's site. */

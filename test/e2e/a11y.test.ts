@@ -79,4 +79,26 @@ describe.each(['dark', 'light'])('accessibility in the %s look', (theme) => {
     }
     await context.close();
   });
+
+  it('the More tab with its messages, the Help sheet and both backup sheets', async () => {
+    const { context, page } = await open(browser, { stored: full(theme) });
+    page.on('dialog', (dialog) => void dialog.accept());
+    const pick = (content: string) => page.setInputFiles('#backup-file', { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(content) });
+    await page.click('#nav [data-tab="more"]');
+    await pick('not a backup');
+    await page.waitForSelector('.backup-card .flash');
+    expect(await problems(page)).toEqual([]);
+    await page.click('#tab-help');
+    expect(await problems(page)).toEqual([]);
+    await page.click('#help-close');
+    await page.click('#backup-save');
+    await page.click('#backup-locked');
+    await page.waitForSelector('#sheet .flash');
+    expect(await problems(page)).toEqual([]);
+    await page.click('#sheet-close');
+    await pick(JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup-locked', savedAt: at(1), salt: 'a', iv: 'b', data: 'c' }));
+    await page.waitForSelector('#unlock-pw');
+    expect(await problems(page)).toEqual([]);
+    await context.close();
+  });
 });

@@ -44,9 +44,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Every typed field of the app, by the controls that open it (tapped in turn), each field by its
-// id or, where it has none, by a selector. Each screen adds its own fields.
-const FIELDS: [string, string | string[], string[]][] = [
+/** What opens the fields: a control to tap, controls to tap in turn, or steps of its own. */
+type Opener = string | string[] | ((p: Page) => Promise<unknown>);
+
+const onMore = (then: (p: Page) => Promise<unknown>) => async (p: Page) => {
+  await p.click('#nav [data-tab="more"]');
+  await then(p);
+};
+const lockedFile = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup-locked', savedAt: '', salt: 'a', iv: 'b', data: 'c' });
+
+// Every typed field of the app, by what opens it, each field by its id or, where it has none, by a
+// selector. Each screen adds its own fields.
+const FIELDS: [string, Opener, string[]][] = [
   ['a new symptom', '#add-symptom', ['entry-name', 'entry-note']],
   ['a logged symptom', '#row-s1', ['entry-name', 'entry-note']],
   ['a mood', '#add-mood', ['entry-note']],
@@ -64,6 +73,12 @@ const FIELDS: [string, string | string[], string[]][] = [
       ...['name', 'dob', 'blood', 'allergies', 'conditions', 'meds', 'devices', 'language', 'doctor', 'notes'].map((key) => `i-${key}`),
       ...[1, 2, 3].flatMap((n) => ['name', 'relation', 'phone'].map((part) => `[name="contact-${n}-${part}"]`)),
     ],
+  ],
+  ['a backup to save', onMore((p) => p.click('#backup-save')), ['backup-pw', 'backup-pw2']],
+  [
+    'a locked backup to open',
+    onMore((p) => p.setInputFiles('#backup-file', { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(lockedFile) })),
+    ['unlock-pw'],
   ],
 ];
 
@@ -85,8 +100,10 @@ async function keystroke(id: string) {
 }
 
 describe('typing', () => {
-  it.each(FIELDS)('in every field of %s keeps the same node focused and the caret after the new letter', async (_, openers, ids) => {
-    for (const opener of [openers].flat()) await page.click(opener);
+  it.each(FIELDS)('in every field of %s keeps the same node focused and the caret after the new letter', async (_, opener, ids) => {
+    if (typeof opener === 'function') await opener(page);
+    else for (const control of [opener].flat()) await page.click(control);
+    await page.waitForSelector(ids[0].startsWith('[') ? ids[0] : `#${ids[0]}`);
     for (const id of ids) {
       expect(await keystroke(id), id).toEqual({ id, same: true, value: 'abxcd', caret: [3, 3] });
     }

@@ -1,0 +1,291 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { lock } from '../../core/lock';
+import { launch } from './browser';
+import { at, doc, expectSheet, focused, KEY, NOW, open, rowTitles, stored, text, toastNow } from './app';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PLAIN_SAVED = 'Backup saved without a password. Keep the file somewhere private.';
+const LOCKED_SAVED = "Locked backup saved. Keep the password safe: it's the only way to open it.";
+const QUESTION = 'Restore this backup? It replaces your log, visits and ICE card on this phone with the ones in the file.';
+const NOT_A_BACKUP = "That file isn't a backup from this app.";
+const WRONG = "That password doesn't open this backup. Check it and try again.";
+
+const note = (id: string, words: string, day = 3) => ({ id, personId: 'me', kind: 'note', at: at(day), text: words });
+// Text outside ASCII must come through the file and back unchanged.
+const mine = doc({
+  entries: [note('a1', 'Übelkeit after the café – 3 days'), note('a2', 'Slept badly', 2)],
+  meds: [{ id: 'm1', personId: 'me', name: 'Aspirin', dose: '100 mg', active: true }],
+  settings: { textSize: 'large' },
+});
+const theirs = doc({ entries: [note('b1', 'Already on this phone')] });
+
+async function more(page: Page): Promise<void> {
+  await page.click('#nav [data-tab="more"]');
+}
+
+/** The file that a tap hands over: its name and its text. */
+async function savedBy(page: Page, tap: () => Promise<unknown>): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), tap()]);
+  return { name: file.suggestedFilename(), text: readFileSync((await file.path())!, 'utf8') };
+}
+
+/** Picks a file in the Backup card's hidden picker, as the phone's file chooser would. */
+async function pick(page: Page, content: string, name = 'carrowind-backup-2026-12-01.json'): Promise<void> {
+  await page.setInputFiles('#backup-file', { name, mimeType: 'application/json', buffer: Buffer.from(content, 'utf8') });
+}
+
+/** Answers the yes-or-no questions in turn (no once the answers run out); gives what was asked. */
+function answer(page: Page, ...answers: boolean[]): string[] {
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void (answers.shift() ? dialog.accept() : dialog.dismiss());
+  });
+  return asked;
+}
+
+const storedText = (page: Page) => page.evaluate((key) => localStorage.getItem(key), KEY);
+const backupFlash = (page: Page) => text(page, '.backup-card .flash');
+
+/**
+ * Taps a button that starts work that ends later, and reads the button and the sheet's password
+ * fields in the same turn, before that work can end.
+ */
+function tapAndRead(page: Page, id: string): Promise<{ text: string; disabled: boolean; typed: string[] }> {
+  return page.evaluate((buttonId) => {
+    document.getElementById(buttonId)?.click();
+    const b = document.getElementById(buttonId) as HTMLButtonElement;
+    const typed = Array.from(document.querySelectorAll<HTMLInputElement>('#sheet input[type="password"]'), (el) => el.value);
+    return { text: b.textContent ?? '', disabled: b.disabled, typed };
+  }, id);
+}
+
+const plainFile = (data: unknown, app: unknown = 'Carrowind') =>
+  JSON.stringify({ app, kind: 'pelmar-care-backup', savedAt: at(1), data }, null, 2);
+
+describe('a plain backup', () => {
+  it('is saved as the pretty-printed document, sets the last backup, and restores on a new phone byte for byte', async () => {
+    const a = await open(browser, { stored: mine });
+    await more(a.page);
+    expect(await text(a.page, '.backup-card .notice')).toBe('No backup saved yet.');
+    await a.page.click('#backup-save');
+    await expectSheet(a.page, 'Save a backup');
+    expect(await focused(a.page)).toBe('backup-pw');
+    const file = await savedBy(a.page, () => a.page.click('#backup-plain'));
+
+    expect(file.name).toBe('carrowind-backup-2026-12-04.json');
+    const after = await stored(a.page);
+    expect(after.settings.lastBackup).toBe(NOW.toISOString());
+    // The file holds the document as it was the moment before its own saving time was set.
+    const { lastBackup, ...settings } = after.settings;
+    const data = { ...after, settings };
+    expect(file.text).toBe(JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup', savedAt: NOW.toISOString(), data }, null, 2));
+    expect(data.entries).toEqual(mine.entries);
+    await expectSheet(a.page, null);
+    expect(await backupFlash(a.page)).toBe(PLAIN_SAVED);
+    expect(await text(a.page, '.backup-card .backup-status')).toBe('Last backup Fri, Dec 4.');
+    expect(await a.page.$('.backup-card .notice')).toBeNull();
+    await a.context.close();
+
+    // A new phone with nothing on it restores without a question.
+    const b = await open(browser, { stored: doc() });
+    const asked = answer(b.page);
+    await more(b.page);
+    await pick(b.page, file.text);
+    await expect.poll(() => backupFlash(b.page)).toBe('Restored.');
+    expect(asked).toEqual([]);
+    expect(await storedText(b.page)).toBe(JSON.stringify(JSON.parse(file.text).data));
+    expect(await b.page.getAttribute('html', 'data-size')).toBe('large');
+    await b.context.close();
+  });
+
+  it('over data asks first: no changes nothing, the same file again and yes replaces it all and redraws', async () => {
+    const { context, page } = await open(browser, { stored: theirs });
+    const asked = answer(page, false, true);
+    await more(page);
+    const before = await storedText(page);
+    const restored = doc({ entries: [note('r1', 'From the file')], settings: { theme: 'light', textSize: 'xl' } });
+    const file = plainFile(restored);
+
+    await pick(page, file);
+    await expect.poll(() => asked.length).toBe(1);
+    expect(await page.inputValue('#backup-file')).toBe('');
+    expect(await storedText(page)).toBe(before);
+    expect(await backupFlash(page)).toBeNull();
+    expect(await page.getAttribute('html', 'data-palette')).toBe('dark');
+
+    await pick(page, file);
+    await expect.poll(() => backupFlash(page)).toBe('Restored.');
+    expect(asked).toEqual([QUESTION, QUESTION]);
+    expect(await storedText(page)).toBe(JSON.stringify(restored));
+    expect(await page.getAttribute('html', 'data-palette')).toBe('light');
+    expect(await page.getAttribute('html', 'data-size')).toBe('xl');
+    await page.click('#nav [data-tab="log"]');
+    expect(await rowTitles(page)).toEqual(['From the file']);
+    await context.close();
+  });
+
+  it('when the phone refuses to store the new time, says so beside its own message and keeps it on screen', async () => {
+    const { context, page } = await open(browser, { stored: mine });
+    await more(page);
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+    });
+    await page.click('#backup-save');
+    await savedBy(page, () => page.click('#backup-plain'));
+    expect(await backupFlash(page)).toBe(PLAIN_SAVED);
+    expect(await toastNow(page)).toEqual({ text: "Couldn't save on this phone. Is its storage full?", undo: false });
+    expect(await text(page, '.backup-card .backup-status')).toBe('Last backup Fri, Dec 4.');
+    expect((await stored(page)).settings.lastBackup).toBeUndefined();
+    await context.close();
+  });
+
+  it('takes away an Undo still offered for the document it replaced', async () => {
+    const { context, page } = await open(browser, { stored: theirs });
+    await page.click('[data-edit="b1"]');
+    await page.click('#sheet [data-action="sheet-delete"]');
+    expect(await toastNow(page)).toEqual({ text: 'Entry deleted', undo: true });
+    await more(page);
+    await pick(page, plainFile(doc({ entries: [note('r1', 'From the file')] })));
+    await expect.poll(() => backupFlash(page)).toBe('Restored.');
+    expect(await toastNow(page)).toBeNull();
+    expect((await stored(page)).entries.map((e: { id: string }) => e.id)).toEqual(['r1']);
+    await context.close();
+  });
+});
+
+describe('a locked backup', () => {
+  it('is saved only with a good password typed twice, and opens on a new phone with that password alone', async () => {
+    const a = await open(browser, { stored: mine });
+    let handedOver = 0;
+    a.page.on('download', () => handedOver++);
+    await more(a.page);
+    await a.page.click('#backup-save');
+    for (const [first, again, sentence] of [
+      ['12345', '12345', 'Use at least 6 characters.'],
+      ['correct horse', 'correct hoarse', "The two passwords don't match."],
+    ]) {
+      await a.page.fill('#backup-pw', first);
+      await a.page.fill('#backup-pw2', again);
+      await a.page.click('#backup-locked');
+      expect(await text(a.page, '#sheet .flash-error')).toBe(sentence);
+      expect([await a.page.inputValue('#backup-pw'), await a.page.inputValue('#backup-pw2')]).toEqual([first, again]);
+    }
+    expect(handedOver).toBe(0);
+    expect((await stored(a.page)).settings.lastBackup).toBeUndefined();
+
+    await a.page.fill('#backup-pw2', 'correct horse');
+    const saving = a.page.waitForEvent('download');
+    expect(await tapAndRead(a.page, 'backup-locked')).toEqual({ text: 'Locking…', disabled: true, typed: ['correct horse', 'correct horse'] });
+    const download = await saving;
+    const file = { name: download.suggestedFilename(), text: readFileSync((await download.path())!, 'utf8') };
+    expect(file.name).toBe('carrowind-backup-2026-12-04.json');
+    const locked = JSON.parse(file.text);
+    expect(locked).toMatchObject({ app: 'Carrowind', kind: 'pelmar-care-backup-locked', version: 1, savedAt: NOW.toISOString(), rounds: 310000 });
+    expect(file.text).not.toContain('Slept badly');
+    await expect.poll(() => backupFlash(a.page)).toBe(LOCKED_SAVED);
+    await expectSheet(a.page, null);
+    const after = await stored(a.page);
+    expect(after.settings.lastBackup).toBe(NOW.toISOString());
+    const { lastBackup, ...settings } = after.settings;
+    await a.context.close();
+
+    const b = await open(browser, { stored: theirs });
+    const asked = answer(b.page);
+    await more(b.page);
+    const before = await storedText(b.page);
+    await pick(b.page, file.text);
+    await b.page.waitForSelector('#unlock-pw');
+    await expectSheet(b.page, 'Open a locked backup');
+    expect(await text(b.page, '#sheet .sheet-body > p')).toBe('This backup is locked (saved Fri, Dec 4). Type the password it was saved with.');
+    expect(await text(b.page, '#sheet .notice')).toBe("Opening it replaces what's on this phone now.");
+    expect(await focused(b.page)).toBe('unlock-pw');
+
+    await b.page.fill('#unlock-pw', 'correct hoarse');
+    await b.page.click('#unlock-open');
+    await expect.poll(() => text(b.page, '#sheet .flash-error')).toBe(WRONG);
+    expect(await b.page.inputValue('#unlock-pw')).toBe('');
+    expect(await focused(b.page)).toBe('unlock-pw');
+    expect(await storedText(b.page)).toBe(before);
+
+    await b.page.fill('#unlock-pw', 'correct horse');
+    expect(await tapAndRead(b.page, 'unlock-open')).toEqual({ text: 'Opening…', disabled: true, typed: ['correct horse'] });
+    await expect.poll(() => backupFlash(b.page)).toBe('Restored.');
+    await expectSheet(b.page, null);
+    expect(asked).toEqual([]);
+    expect(await storedText(b.page)).toBe(JSON.stringify({ ...after, settings }));
+    await b.page.click('#nav [data-tab="log"]');
+    expect(await rowTitles(b.page)).toEqual(['Übelkeit after the café – 3 days', 'Slept badly']);
+    await b.context.close();
+  });
+
+  it('that finishes after its sheet was closed leaves alone the sheet opened meanwhile', async () => {
+    const { context, page } = await open(browser, { stored: mine });
+    await more(page);
+    await page.click('#backup-save');
+    await page.fill('#backup-pw', 'correct horse');
+    await page.fill('#backup-pw2', 'correct horse');
+    const saving = page.waitForEvent('download');
+    // All in one turn: the locking has not ended before the other sheet is open and typed in.
+    await page.evaluate(() => {
+      document.getElementById('backup-locked')?.click();
+      document.getElementById('sheet-close')?.click();
+      document.getElementById('more-med-add')?.click();
+      (document.getElementById('entry-name') as HTMLInputElement).value = 'Half typed';
+    });
+    await expectSheet(page, 'Add a medicine');
+    await saving;
+    await expect.poll(async () => (await stored(page)).settings.lastBackup).toBe(NOW.toISOString());
+    await expectSheet(page, 'Add a medicine');
+    expect(await page.getByRole('textbox', { name: 'Medicine', exact: true }).inputValue()).toBe('Half typed');
+    await page.click('#sheet-close');
+    expect(await backupFlash(page)).toBe(LOCKED_SAVED);
+    await context.close();
+  });
+});
+
+describe('a file that will not restore', () => {
+  it('says why in the Backup card and changes nothing', async () => {
+    const other = await lock(plainFile(doc(), 'Other Diary'), 'correct horse', 'Other Diary');
+    const nameless = await lock(plainFile(doc()), 'correct horse', '');
+    const { context, page } = await open(browser, { stored: theirs });
+    const asked = answer(page, true, true, true);
+    await more(page);
+    const before = await storedText(page);
+
+    // Not JSON: refused only after the question.
+    await pick(page, 'name,dose\nAspirin,100 mg', 'meds.csv');
+    await expect.poll(() => backupFlash(page)).toBe(NOT_A_BACKUP);
+    // A locked backup of another app: no question and no password sheet.
+    await pick(page, other);
+    await expect.poll(() => backupFlash(page)).toBe('That backup is from Other Diary.');
+    expect(asked).toEqual([QUESTION]);
+    await expectSheet(page, null);
+    // Plain backups of another app, or of none named, after the question.
+    await pick(page, plainFile(doc(), ''));
+    await expect.poll(() => backupFlash(page)).toBe('That backup is from another app.');
+    await pick(page, plainFile(doc(), 'Other Diary'));
+    await expect.poll(() => backupFlash(page)).toBe('That backup is from Other Diary.');
+    expect(asked).toEqual([QUESTION, QUESTION, QUESTION]);
+    expect(await storedText(page)).toBe(before);
+
+    // A locked one that names no app asks for its password; one that names no day says none.
+    await pick(page, nameless.replace(/"savedAt": "[^"]*"/, '"savedAt": ""'));
+    await page.waitForSelector('#unlock-pw');
+    expect(await text(page, '#sheet .sheet-body > p')).toBe('This backup is locked. Type the password it was saved with.');
+    await page.click('#unlock-cancel');
+    await expectSheet(page, null);
+    await context.close();
+  });
+});
