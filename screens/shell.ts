@@ -175,10 +175,22 @@ function unsavedHtml(): string {
   return theStore().unsaved ? `<p class="unsaved-text">${esc(UNSAVED_LINE)}</p>` : '';
 }
 
+function unsavedRegion(): string {
+  return theStore().unsaved ? region(UNSAVED_REGION, unsavedHtml(), { announced: true, cls: 'unsaved' }) : '';
+}
+
+// The line is on the page only while changes are not stored, so a screen's own last element stays last.
+function markUnsaved(): void {
+  const el = document.getElementById(UNSAVED_REGION);
+  if (!theStore().unsaved) el?.remove();
+  else if (el) patch(UNSAVED_REGION, unsavedHtml());
+  else document.getElementById('app')?.insertAdjacentHTML('beforeend', unsavedRegion());
+}
+
 /** Writes the whole document; on failure says so at the bottom, keeps a line on the screen, and gives false. */
 export function save(): boolean {
   const ok = theStore().save();
-  patch(UNSAVED_REGION, unsavedHtml());
+  markUnsaved();
   if (ok) {
     askToPersist();
     return true;
@@ -601,7 +613,7 @@ export function render(): void {
   const place = placeNow();
   const screen = views.get(place);
   // The unsaved line comes last in the page but shows fixed at the top (the styles place it).
-  if (app) fill(app, noticeHtml() + (screen?.view?.() ?? '') + region(UNSAVED_REGION, unsavedHtml(), { announced: true, cls: 'unsaved' }));
+  if (app) fill(app, noticeHtml() + (screen?.view?.() ?? '') + unsavedRegion());
   const nav = document.getElementById('nav');
   if (nav) {
     nav.hidden = !(place in TAB_NAMES);

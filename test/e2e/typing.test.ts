@@ -64,8 +64,8 @@ const FIELDS: [string, Opener, string[]][] = [
   ['a logged question', '#row-q1', ['entry-text', 'entry-answer']],
   ['a note', '#add-note', ['entry-text']],
   ['the Visit tab', '#nav [data-tab="visit"]', ['visit-doctor']],
-  ['the done sheet', '#visit-done', ['done-answer-0', 'done-said', 'done-next']],
-  ["a past visit's notes", '#past-edit-0', ['past-doctor', 'past-said', 'past-next', 'past-answer-0']],
+  ['the done sheet', ['#nav [data-tab="visit"]', '#visit-done'], ['done-answer-0', 'done-said', 'done-next']],
+  ["a past visit's notes", ['#nav [data-tab="visit"]', '#past-edit-0'], ['past-doctor', 'past-said', 'past-next', 'past-answer-0']],
   [
     'the ICE card',
     ['#nav [data-tab="ice"]', '#ice-edit'],
