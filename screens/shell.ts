@@ -101,6 +101,8 @@ export const ui: UiState = defaults();
 
 let store: Store | undefined;
 const views = new Map<Place, Screen>();
+// The place the main area showed at the last drawing, so that its screen hears when it is left.
+let shownPlace: Place | undefined;
 const sheetViews = new Map<SheetKind, () => string>();
 
 /** Sets the screen state back to its defaults. */
@@ -117,6 +119,7 @@ export function useStore(s: Store): void {
 /** Gives the shell the screens it draws; two screens for one place or sheet kind is a mistake and throws. */
 export function mount(screens: readonly Screen[]): void {
   views.clear();
+  shownPlace = undefined;
   sheetViews.clear();
   for (const s of screens) {
     if (s.place && s.view) {
@@ -521,6 +524,8 @@ export function render(): void {
   applyLook();
   const place = placeNow();
   const screen = views.get(place);
+  if (shownPlace !== undefined && shownPlace !== place) views.get(shownPlace)?.leave?.();
+  shownPlace = place;
   if (app) fill(app, screen?.view?.() ?? '');
   const nav = document.getElementById('nav');
   if (nav) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, open } from './app';
+import { at, doc, open, tapStandIn } from './app';
 
 let browser: Browser;
 let page: Page;
@@ -26,15 +26,44 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Every typed field of the app, by the control that opens it. Each screen adds its own fields.
-const FIELDS: [string, string, string[]][] = [
-  ['a new symptom', '#add-symptom', ['entry-name', 'entry-note']],
-  ['a logged symptom', '#row-s1', ['entry-name', 'entry-note']],
-  ['a mood', '#add-mood', ['entry-note']],
-  ['a medicine', '#add-med', ['entry-name', 'entry-dose', 'entry-note']],
-  ['a new question', '#add-question', ['entry-text']],
-  ['a logged question', '#row-q1', ['entry-text', 'entry-answer']],
-  ['a note', '#add-note', ['entry-text']],
+const openSheet = (opener: string) => (p: Page) => p.click(opener);
+async function closeSheet(p: Page): Promise<void> {
+  await p.click('#sheet-close');
+  expect(await p.isHidden('#sheet')).toBe(true);
+}
+// The form's rows walk it step by step: the first opens it, each next one goes on, the last
+// closes it. The Visit tab of this tree draws no "Prepare my visit" yet: a stand-in opens the form.
+const onStep = (n: number) => async (p: Page) => {
+  if (n === 1) await tapStandIn(p, { 'data-action': 'prep' });
+  else await p.click('#prep-next');
+  expect(await p.textContent('#app')).toContain(`Question ${n} of 11`);
+};
+const stay = async () => {};
+async function closeForm(p: Page): Promise<void> {
+  await p.click('#prep-close');
+  expect(await p.title()).toBe('Visit · Carrowind');
+  await p.click('#nav [data-tab="log"]');
+}
+
+// Every typed field of the app: how to reach it, its ids, and how to leave. Each screen adds its own fields.
+const FIELDS: [string, (p: Page) => Promise<unknown>, string[], (p: Page) => Promise<void>][] = [
+  ['a new symptom', openSheet('#add-symptom'), ['entry-name', 'entry-note'], closeSheet],
+  ['a logged symptom', openSheet('#row-s1'), ['entry-name', 'entry-note'], closeSheet],
+  ['a mood', openSheet('#add-mood'), ['entry-note'], closeSheet],
+  ['a medicine', openSheet('#add-med'), ['entry-name', 'entry-dose', 'entry-note'], closeSheet],
+  ['a new question', openSheet('#add-question'), ['entry-text'], closeSheet],
+  ['a logged question', openSheet('#row-q1'), ['entry-text', 'entry-answer'], closeSheet],
+  ['a note', openSheet('#add-note'), ['entry-text'], closeSheet],
+  ['the form, step 1', onStep(1), ['form-concern'], stay],
+  ['the form, step 2', onStep(2), ['form-started'], stay],
+  ['the form, step 3', onStep(3), ['form-often', 'form-bad'], stay],
+  ['the form, step 4', onStep(4), ['form-worse', 'form-better'], stay],
+  ['the form, step 5', onStep(5), ['form-tried'], stay],
+  ['the form, step 6', onStep(6), ['form-changes'], stay],
+  ['the form, step 7', onStep(7), ['form-meds', 'form-missed'], stay],
+  ['the form, step 8', onStep(8), ['form-allergies'], stay],
+  ['the form, step 9', onStep(9), ['form-others'], stay],
+  ['the form, step 10', onStep(10), ['form-want'], closeForm],
 ];
 
 /** Types one character in the middle of a field and reports what happened to the node and the caret. */
@@ -54,13 +83,12 @@ async function keystroke(id: string) {
 }
 
 describe('typing', () => {
-  it.each(FIELDS)('in every field of %s keeps the same node focused and the caret after the new letter', async (_, opener, ids) => {
-    await page.click(opener);
+  it.each(FIELDS)('in every field of %s keeps the same node focused and the caret after the new letter', async (_, reach, ids, leave) => {
+    await reach(page);
     for (const id of ids) {
       expect(await keystroke(id), id).toEqual({ id, same: true, value: 'abxcd', caret: [3, 3] });
     }
-    await page.click('#sheet-close');
-    expect(await page.isHidden('#sheet')).toBe(true);
+    await leave(page);
   });
 });
 
