@@ -282,6 +282,11 @@ describe('the Prepare screen', () => {
       expect(await box(page, 'It started …').inputValue()).toBe(STARTED);
       expect(await page.$('.prep-note')).toBeNull();
       expect(await page.$('[data-prefill]')).toBeNull();
+      // Drawn again, a box gives back exactly what was typed, even a first line left empty.
+      await box(page, 'It started …').fill('\nlast week');
+      await page.click('#prep-next');
+      await page.click('#prep-back');
+      expect(await box(page, 'It started …').inputValue()).toBe('\nlast week');
     }));
 
   it('with no open questions the last step offers only "Add a question", without box or line', () =>
