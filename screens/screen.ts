@@ -83,6 +83,8 @@ export interface Screen {
   view?: () => string;
   /** Work after the screen is drawn (painting a canvas). */
   paint?: () => void;
+  /** Work when another place takes the main area from this screen's (letting go of what it held). */
+  leave?: () => void;
   /** The content of each sheet kind it owns, after the sheet's head. */
   sheets?: Partial<Record<SheetKind, () => string>>;
   /** Its handlers by mark. */

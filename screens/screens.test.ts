@@ -7,7 +7,7 @@ import { all, elements, parse, type El } from '../test/html-scan';
 import { MARKS, tablesOf } from './dispatch';
 import type { SheetKind } from './screen';
 import { SCREENS } from './screens';
-import { mount, resetUi, ui, useStore, type Sheet } from './shell';
+import { mount, resetUi, ui, useStore, type Sheet, type UiState } from './shell';
 
 // Friday, Dec 4, 2026, 3:05 PM, local time.
 const NOW = new Date(2026, 11, 4, 15, 5);
@@ -66,11 +66,21 @@ function backupsUnderWay(doc: AppData): void {
   ui.flash = { place: 'backup', kind: 'ok', text: 'Restored.' };
 }
 
-const STATES: [string, (doc: AppData) => void][] = [
+/** A full log whose visit has a prefilled answer changed and one cleared, so "Use what's in my log" shows. */
+function changedAnswers(doc: AppData): void {
+  fullDocument(doc);
+  Object.assign((doc.visits[0] as { form: Record<string, string> }).form, { often: 'Most days', bad: '' });
+}
+
+// Each state: how the document is filled, and where the screen state stands (a step of the form).
+const STATES: [string, (doc: AppData) => void, Partial<UiState>?][] = [
   ['a new phone', () => {}],
   ['a person with a full log', fullDocument],
   ['a person after two visits', afterVisits],
   ['backups under way', backupsUnderWay],
+  ['a person with changed answers, on the form\'s third step', changedAnswers, { prep: 2 }],
+  ['a person with a full log, on the questions step', fullDocument, { prep: 10 }],
+  ['a new phone, on the questions step', () => {}, { prep: 10 }],
   // Last, so the states before it are drawn as in a browser.
   [
     'a full log inside the native shell',
@@ -81,11 +91,12 @@ const STATES: [string, (doc: AppData) => void][] = [
   ],
 ];
 
-function openStore(fill: (doc: AppData) => void): AppData {
+function openStore(fill: (doc: AppData) => void, state: Partial<UiState> = {}): AppData {
   const store = createStore('screens-test', null);
   resetUi();
   fill(store.data);
   useStore(store);
+  Object.assign(ui, state);
   mount(SCREENS);
   return store.data;
 }
@@ -99,8 +110,8 @@ interface Drawn { where: string; tree: El }
 /** Every view and sheet of every screen, drawn in each state; an entry sheet also for a logged entry. */
 function drawEverything(): Drawn[] {
   const drawn: Drawn[] = [];
-  for (const [state, fill] of STATES) {
-    const doc = openStore(fill);
+  for (const [state, fill, where] of STATES) {
+    const doc = openStore(fill, where);
     for (const screen of SCREENS) {
       if (screen.view) drawn.push({ where: `${screen.name} (${state})`, tree: parse(screen.view()) });
       for (const [kind, draw] of Object.entries(screen.sheets ?? {}) as [SheetKind, () => string][]) {
@@ -160,6 +171,15 @@ describe('every screen and sheet', () => {
     );
     const inShell = drawn.find((d) => d.where === 'the ICE card tab (a full log inside the native shell)')!;
     expect(all(inShell.tree, 'button').map((b) => b.attrs['data-action'])).toEqual(expect.arrayContaining(['lock-set', 'lock-save', 'ice-edit']));
+  });
+
+  it('draws the controls of the form\'s steps and of show mode, so the checks below see them', () => {
+    const seen = (screen: string) =>
+      new Set(drawn.filter((d) => d.where.startsWith(screen)).flatMap((d) => controlsOf(d.tree).flatMap((c) => c.names)));
+    expect([...seen('the Prepare screen')]).toEqual(
+      expect.arrayContaining(['mark prefill', 'mark edit', 'mark add', 'action prep-close', 'action prep-next', 'action prep-back']),
+    );
+    expect([...seen('show mode')]).toEqual(expect.arrayContaining(['mark zoom', 'mark asked', 'action show-close']));
   });
 
   it('gives every control it draws a handler, and no control two ways to act', () => {

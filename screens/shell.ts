@@ -108,6 +108,8 @@ export const ui: UiState = defaults();
 
 let store: Store | undefined;
 const views = new Map<Place, Screen>();
+// The place the main area showed at the last drawing, so that its screen hears when it is left.
+let shownPlace: Place | undefined;
 const sheetViews = new Map<SheetKind, () => string>();
 
 /** Sets the screen state back to its defaults. */
@@ -124,6 +126,7 @@ export function useStore(s: Store): void {
 /** Gives the shell the screens it draws; two screens for one place or sheet kind is a mistake and throws. */
 export function mount(screens: readonly Screen[]): void {
   views.clear();
+  shownPlace = undefined;
   sheetViews.clear();
   for (const s of screens) {
     if (s.place && s.view) {
@@ -612,6 +615,8 @@ export function render(): void {
   applyLook();
   const place = placeNow();
   const screen = views.get(place);
+  if (shownPlace !== undefined && shownPlace !== place) views.get(shownPlace)?.leave?.();
+  shownPlace = place;
   // The unsaved line comes last in the page but shows fixed at the top (the styles place it).
   if (app) fill(app, noticeHtml() + (screen?.view?.() ?? '') + unsavedRegion());
   const nav = document.getElementById('nav');

@@ -1,10 +1,167 @@
-/** Show mode: the report full-screen at the visit. */
+/**
+ * Show mode: the report full-screen at the visit, with the open questions on top to tick off as
+ * they are asked, and two buttons that make the page smaller or bigger. The screen is kept awake
+ * while it shows, where the phone offers that, so the page does not go dark in the doctor's hands.
+ */
+import { update } from '../core/log';
+import { entriesOf } from '../core/records';
+import { html } from '../core/summary';
+import { textOf } from '../core/text';
+import { esc } from '../core/util';
 import type { Screen } from './screen';
-import { enterShow, leaveShow } from './shell';
+import { data, enterShow, leaveShow, render, save, toast, ui } from './shell';
+import { buildSummary, currentVisit, summaryExtra } from './visits';
+
+/** The smallest and the biggest page. */
+export const ZOOM_MIN = 0.8;
+export const ZOOM_MAX = 1.8;
+/** How much one tap on a zoom button changes the page's size. */
+const ZOOM_STEP = 0.2;
+/** The note after a question is ticked off. */
+export const ASKED_NOTE = 'Marked as asked';
+
+/** The page size after one step (−1 or +1): on exact tenths, held between the smallest and the biggest. */
+export function nextZoom(zoom: number, step: number): number {
+  const next = Math.round((zoom + ZOOM_STEP * step) * 10) / 10;
+  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, next));
+}
+
+/** The page size held in the screen state, as the view uses it. */
+function zoomNow(): number {
+  const z = ui.showZoom;
+  return Number.isFinite(z) ? Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z)) : 1;
+}
+
+function zoomButtons(zoom: number): string {
+  const off = (yes: boolean) => (yes ? ' disabled' : '');
+  return (
+    `<div class="zoom-buttons">` +
+    `<button type="button" id="zoom-out" class="btn zoom-btn" data-zoom="-1" aria-label="Smaller page"${off(zoom <= ZOOM_MIN)}>A\u2212</button>` +
+    `<button type="button" id="zoom-in" class="btn zoom-btn" data-zoom="1" aria-label="Bigger page"${off(zoom >= ZOOM_MAX)}>A+</button>` +
+    `</div>`
+  );
+}
+
+function questionBox(questions: { id: string; text?: string }[]): string {
+  if (!questions.length) return '';
+  const buttons = questions.map(
+    (q) =>
+      // The box is a picture of the paper's tick box; the question alone names the button.
+      `<button type="button" id="ask-${esc(q.id)}" class="show-q" data-asked="${esc(q.id)}"><span aria-hidden="true">\u2610</span> ${esc(textOf(q.text))}</button>`,
+  );
+  return (
+    `<div class="show-qs"><p class="show-qs-head"><b>Your questions</b> <span class="faint">(tap one once you've asked it)</span></p>` +
+    `${buttons.join('')}</div>`
+  );
+}
+
+/** The full-screen report. */
+export function viewShow(): string {
+  const d = data();
+  const visit = currentVisit(d);
+  const built = buildSummary(d, visit);
+  const zoom = zoomNow();
+  return (
+    `<div class="show-mode">` +
+    `<div class="show-bar"><button type="button" id="show-done" class="btn primary show-done" data-action="show-close">Done</button>${zoomButtons(zoom)}</div>` +
+    `<p class="faint show-hint">Turn the screen toward your doctor, or read from it.</p>` +
+    questionBox(built.sum.questions) +
+    // The page's size is state: its text scales from the app's own text size.
+    `<div class="show-page" style="--zoom:${zoom}">${html(built, summaryExtra(d, visit, built))}</div>` +
+    `</div>`
+  );
+}
+
+/** Makes the page smaller (−1) or bigger (+1). */
+export function zoom(arg: string): void {
+  const step = Number(arg);
+  if (step !== 1 && step !== -1) return;
+  ui.showZoom = nextZoom(zoomNow(), step);
+  render();
+  // At either end the tapped button is now disabled and has let go of the focus: the other takes it.
+  const tapped = document.getElementById(step > 0 ? 'zoom-in' : 'zoom-out');
+  if (tapped instanceof HTMLButtonElement && tapped.disabled && document.activeElement !== tapped) {
+    document.getElementById(step > 0 ? 'zoom-out' : 'zoom-in')?.focus({ preventScroll: true });
+  }
+}
+
+function setStatus(id: string, status: 'asked' | 'open'): void {
+  try {
+    update(data(), id, { status });
+  } catch {
+    // An entry that no longer cleans is left as it stands.
+  }
+}
+
+/** Ticks off an open question: it leaves the box and the page, with Undo. */
+export function markAsked(id: string): void {
+  const entry = entriesOf(data()).find((e) => e.id === id && e.kind === 'question');
+  if (!entry || entry.status === 'asked') return;
+  const buttons = Array.from(document.querySelectorAll<HTMLElement>('.show-q'));
+  const place = buttons.findIndex((b) => b.dataset.asked === id);
+  setStatus(id, 'asked');
+  save();
+  render();
+  // The tapped question is gone: the one that took its place, or the last one, gets the focus.
+  const left = Array.from(document.querySelectorAll<HTMLElement>('.show-q'));
+  (left[Math.min(place, left.length - 1)] ?? document.getElementById('show-done'))?.focus({ preventScroll: true });
+  toast(ASKED_NOTE, () => setStatus(id, 'open'));
+}
+
+// ---- Keeping the screen awake while the report shows ----
+
+let awake: WakeLockSentinel | undefined;
+let asking = false;
+let watching = false;
+
+/** Asks the phone to keep the screen on; a phone that cannot, or says no, is left as it is. */
+function keepAwake(): void {
+  const lock = typeof navigator === 'undefined' ? undefined : navigator.wakeLock;
+  if (!lock || awake || asking || !ui.show) return;
+  if (!watching) {
+    // The phone lets go of the lock when the page is hidden; it is asked again on coming back.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') keepAwake();
+    });
+    watching = true;
+  }
+  asking = true;
+  lock.request('screen').then(
+    (sentinel) => {
+      asking = false;
+      if (!ui.show) {
+        sentinel.release().catch(() => undefined);
+        return;
+      }
+      awake = sentinel;
+      sentinel.addEventListener('release', () => {
+        if (awake === sentinel) awake = undefined;
+      });
+    },
+    () => {
+      asking = false;
+    },
+  );
+}
+
+/** Lets the screen go dark again as usual. */
+function letSleep(): void {
+  const sentinel = awake;
+  awake = undefined;
+  sentinel?.release().catch(() => undefined);
+}
 
 /** Show mode. */
 export const SHOW: Screen = {
   name: 'show mode',
+  place: 'show',
+  view: () => viewShow(),
+  paint: () => keepAwake(),
+  leave: () => letSleep(),
+  marks: {
+    zoom: (arg) => zoom(arg),
+    asked: (id) => markAsked(id),
+  },
   actions: {
     show: () => enterShow(),
     'show-close': () => leaveShow(),

@@ -101,4 +101,27 @@ describe.each(['dark', 'light'])('accessibility in the %s look', (theme) => {
     expect(await problems(page)).toEqual([]);
     await context.close();
   });
+
+  it('the form\'s steps, with notes, an offer of the log\'s answer and questions, and show mode', async () => {
+    const stored = full(theme);
+    stored.entries.push({ id: 'q2', personId: 'me', kind: 'question', at: at(3, 9), text: 'Is it my glasses?', status: 'open' });
+    const { context, page } = await open(browser, { stored });
+    await page.click('#nav [data-tab="visit"]');
+    await page.click('#visit-prep');
+    await page.click('#prep-next');
+    await page.click('#prep-next');
+    await page.fill('#form-often', 'Most days');
+    await page.click('#prep-next');
+    await page.click('#prep-back');
+    // One answer changed, one still the log's: the offer and the note side by side.
+    expect(await page.isVisible('[data-prefill="often"]')).toBe(true);
+    expect(await page.isVisible('#form-bad-note')).toBe(true);
+    expect(await problems(page), 'a changed and a prefilled answer').toEqual([]);
+    for (let i = 3; i < 11; i++) await page.click('#prep-next');
+    expect(await problems(page), 'the questions').toEqual([]);
+    await page.click('#prep-close');
+    await page.click('#visit-show');
+    expect(await problems(page), 'show mode').toEqual([]);
+    await context.close();
+  });
 });

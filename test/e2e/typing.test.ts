@@ -53,9 +53,31 @@ const onMore = (then: (p: Page) => Promise<unknown>) => async (p: Page) => {
 };
 const lockedFile = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup-locked', savedAt: '', salt: 'a', iv: 'b', data: 'c' });
 
-// Every typed field of the app, by what opens it, each field by its id or, where it has none, by a
-// selector. Each screen adds its own fields.
-const FIELDS: [string, Opener, string[]][] = [
+/** Back to the Log tab, closing the sheet that is open. */
+async function backToLog(p: Page): Promise<void> {
+  if (await p.isVisible('#sheet')) await p.click('#sheet-close');
+  expect(await p.isHidden('#sheet')).toBe(true);
+  await p.click('#nav [data-tab="log"]');
+}
+// The form's rows walk it step by step: the first opens it from the Visit tab, each next one goes
+// on, the last closes it.
+const onStep = (n: number) => async (p: Page) => {
+  if (n === 1) {
+    await p.click('#nav [data-tab="visit"]');
+    await p.click('#visit-prep');
+  } else await p.click('#prep-next');
+  expect(await p.textContent('#app')).toContain(`Question ${n} of 11`);
+};
+const stay = async () => {};
+async function closeForm(p: Page): Promise<void> {
+  await p.click('#prep-close');
+  expect(await p.title()).toBe('Visit · Carrowind');
+  await p.click('#nav [data-tab="log"]');
+}
+
+// Every typed field of the app: what opens it, its ids (or, where it has none, a selector), and how
+// to leave (back to the Log tab unless the row says otherwise). Each screen adds its own fields.
+const FIELDS: [string, Opener, string[], ((p: Page) => Promise<void>)?][] = [
   ['a new symptom', '#add-symptom', ['entry-name', 'entry-note']],
   ['a logged symptom', '#row-s1', ['entry-name', 'entry-note']],
   ['a mood', '#add-mood', ['entry-note']],
@@ -80,6 +102,16 @@ const FIELDS: [string, Opener, string[]][] = [
     onMore((p) => p.setInputFiles('#backup-file', { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(lockedFile) })),
     ['unlock-pw'],
   ],
+  ['the form, step 1', onStep(1), ['form-concern'], stay],
+  ['the form, step 2', onStep(2), ['form-started'], stay],
+  ['the form, step 3', onStep(3), ['form-often', 'form-bad'], stay],
+  ['the form, step 4', onStep(4), ['form-worse', 'form-better'], stay],
+  ['the form, step 5', onStep(5), ['form-tried'], stay],
+  ['the form, step 6', onStep(6), ['form-changes'], stay],
+  ['the form, step 7', onStep(7), ['form-meds', 'form-missed'], stay],
+  ['the form, step 8', onStep(8), ['form-allergies'], stay],
+  ['the form, step 9', onStep(9), ['form-others'], stay],
+  ['the form, step 10', onStep(10), ['form-want'], closeForm],
 ];
 
 /** Types one character in the middle of a field and reports what happened to the node and the caret. */
@@ -100,16 +132,14 @@ async function keystroke(id: string) {
 }
 
 describe('typing', () => {
-  it.each(FIELDS)('in every field of %s keeps the same node focused and the caret after the new letter', async (_, opener, ids) => {
+  it.each(FIELDS)('in every field of %s keeps the same node focused and the caret after the new letter', async (_, opener, ids, leave = backToLog) => {
     if (typeof opener === 'function') await opener(page);
     else for (const control of [opener].flat()) await page.click(control);
     await page.waitForSelector(ids[0].startsWith('[') ? ids[0] : `#${ids[0]}`);
     for (const id of ids) {
       expect(await keystroke(id), id).toEqual({ id, same: true, value: 'abxcd', caret: [3, 3] });
     }
-    if (await page.isVisible('#sheet')) await page.click('#sheet-close');
-    expect(await page.isHidden('#sheet')).toBe(true);
-    await page.click('#nav [data-tab="log"]');
+    await leave(page);
   });
 
   it("in the doctor field changes the preview's doctor line at each key, and redraws nothing else", async () => {
