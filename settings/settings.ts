@@ -2,8 +2,9 @@
  * Values that are ours to choose: hosts, addresses and names that the app links to or talks to,
  * in one place so that an owner can set real ones. Our own hosts sit under the reserved
  * ".example" domain until then. The core, the screens and the Report a bug component may all read
- * them; this module imports nothing.
+ * them. The source repository and its licence come from package.json, so they are set in one place.
  */
+import { license, repository } from '../package.json';
 
 /** The host of our bug intake, as the About card names it. */
 export const BUG_INTAKE_HOST = 'bugs.carrowind.example';
@@ -17,7 +18,7 @@ export const VIDEO_SITE_NAME = 'YouTube';
 export const CLUB_NAME = 'the Dollar a Month Club';
 /** The donation club's site. */
 export const CLUB_SITE = 'https://dollar-a-month.example/';
-/** The app's public source repository. */
-export const SOURCE_URL = 'https://source.carrowind.example/carrowind';
-/** The licence under which the source is published. */
-export const SOURCE_LICENCE = 'GPL-3.0-or-later';
+/** The app's public source repository, as package.json names it. */
+export const SOURCE_URL = repository.url;
+/** The licence under which the source is published, as package.json names it. */
+export const SOURCE_LICENCE = license;
