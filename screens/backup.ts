@@ -18,6 +18,7 @@ import {
   flashHtml,
   hideToast,
   keepSheetInputs,
+  me,
   openSheet,
   render,
   renderKeeping,
@@ -25,6 +26,7 @@ import {
   save,
   setFlash,
   theStore,
+  toast,
   ui,
   val,
 } from './shell';
@@ -116,10 +118,59 @@ export function backupCard(now: Date = new Date()): string {
     `<button type="button" id="backup-save" class="btn primary" data-action="export">Save a backup</button>` +
     `<button type="button" id="backup-restore" class="btn" data-action="import">Restore from a backup</button>` +
     `</div>` +
+    keptOffer() +
+    (entriesOf(doc).length > 0
+      ? `<button type="button" id="backup-csv" class="btn wide" data-action="export-csv">Save my log as a spreadsheet</button>`
+      : '') +
     `<input type="file" id="${PICKER}" accept="application/json,.json" aria-label="Backup file" hidden="">` +
     flashHtml('backup') +
     `</div>`
   );
+}
+
+// ---- What start-up kept aside, and the log as a spreadsheet ----
+
+/** What the card says while a stored text that could not be read is kept aside. */
+export const KEPT_OFFER =
+  "Some of what this phone had stored couldn't be read, and a copy of it is kept aside here, untouched. You can save that copy as a file, to keep it or to get help with it, and then remove it from this phone.";
+/** The question before the kept copy is removed. */
+export const KEPT_QUESTION =
+  "Remove the kept copy of what couldn't be read? Save it as a file first if you might need it. This can't be undone.";
+
+function oldestKept() {
+  return theStore().kept()[0];
+}
+
+function keptOffer(): string {
+  if (!oldestKept()) return '';
+  return (
+    `<div class="notice kept-offer"><p>${esc(KEPT_OFFER)}</p><div class="button-row">` +
+    `<button type="button" id="kept-save" class="btn" data-action="kept-save">Save the kept copy</button>` +
+    `<button type="button" id="kept-remove" class="btn danger" data-action="kept-remove">Remove the kept copy</button>` +
+    `</div></div>`
+  );
+}
+
+/** Saves the oldest kept copy as a file, exactly as it was found. */
+export function saveKept(): void {
+  const kept = oldestKept();
+  if (!kept) return;
+  download(`carrowind-unreadable-${dayKey(kept.foundAt) || 'copy'}.txt`, 'text/plain', kept.text);
+}
+
+/** Removes the oldest kept copy from the phone, after its question. */
+export function removeKept(): void {
+  const kept = oldestKept();
+  if (!kept || !ask(KEPT_QUESTION)) return;
+  theStore().forget(kept.key);
+  render();
+  toast('Removed');
+}
+
+/** Saves the log as a spreadsheet; the code that writes it is loaded only now. */
+export async function saveCsv(now: Date = new Date()): Promise<void> {
+  const { csvName, logCsv } = await import('../core/spreadsheet');
+  download(csvName(dayKey(now)), 'text/csv', logCsv(data(), me()));
 }
 
 // ---- The Save a backup sheet ----
@@ -336,6 +387,9 @@ export const BACKUP: Screen = {
     'export-plain': () => savePlain(),
     import: () => pickFile(),
     'unlock-restore': () => void unlockRestore(),
+    'kept-save': () => saveKept(),
+    'kept-remove': () => removeKept(),
+    'export-csv': () => void saveCsv(),
   },
   changes: [PICKED],
 };

@@ -175,6 +175,8 @@ export function wipeAll(): void {
   if (!ask(WIPE_QUESTIONS[0]) || !ask(WIPE_QUESTIONS[1])) return;
   // The look and the finished welcome stay; everything else goes, the last backup time too.
   const { theme, textSize, welcomed } = data().settings;
+  // The copies kept aside of what could not be read go too: this deletes everything.
+  for (const copy of theStore().kept()) theStore().forget(copy.key);
   const kept = theStore().wipe().settings;
   if (theme !== undefined) kept.theme = theme;
   if (textSize !== undefined) kept.textSize = textSize;

@@ -61,7 +61,10 @@ export type ActionId =
   | 'unlock-restore'
   | 'import'
   | 'wipe'
-  | 'notice-ok';
+  | 'notice-ok'
+  | 'kept-save'
+  | 'kept-remove'
+  | 'export-csv';
 
 /** Runs one action with its argument (the mark's value; empty for an action id) and the control. */
 export type Handler = (arg: string, el: HTMLElement) => void;

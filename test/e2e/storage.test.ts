@@ -179,3 +179,75 @@ describe('storage that refuses writes', () => {
     }
   });
 });
+
+describe('the kept copy, on the More tab', () => {
+  const DAMAGED = '\u00a0{"entries":[{"id":"a","text":"Übelkeit 😀 half';
+
+  async function started(): Promise<{ context: BrowserContext; page: Page }> {
+    const opened = await open(browser, { stored: undefined });
+    await opened.page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY, DAMAGED] as const);
+    await opened.page.reload();
+    await opened.page.click('#notice-ok');
+    await opened.page.getByRole('button', { name: 'Start my log' }).click();
+    await opened.page.click('#nav [data-tab="more"]');
+    return opened;
+  }
+  const keptKeys = (page: Page) => page.evaluate((key) => Object.keys(localStorage).filter((k) => k.startsWith(`${key}-unreadable-`)), KEY);
+
+  it('is offered as a file, byte for byte, and removed only after its question', async () => {
+    const { context, page } = await started();
+    try {
+      const [file] = await Promise.all([page.waitForEvent('download'), page.click('#kept-save')]);
+      expect(file.suggestedFilename()).toBe('carrowind-unreadable-2026-12-04.txt');
+      const bytes = await new Promise<Buffer>((resolve, reject) => {
+        const chunks: Buffer[] = [];
+        file.createReadStream().then((s) => s.on('data', (c: Buffer) => chunks.push(c)).on('end', () => resolve(Buffer.concat(chunks))).on('error', reject), reject);
+      });
+      expect(bytes.toString('utf8')).toBe(DAMAGED);
+      const answers = [false, true];
+      const asked: string[] = [];
+      page.on('dialog', (d) => {
+        asked.push(d.message());
+        void (answers.shift() ? d.accept() : d.dismiss());
+      });
+      await page.click('#kept-remove');
+      expect(await keptKeys(page)).toHaveLength(1);
+      await page.click('#kept-remove');
+      expect(asked[0]).toContain("Remove the kept copy of what couldn't be read?");
+      expect(await keptKeys(page)).toEqual([]);
+      expect(await page.$('#kept-save')).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('goes with "Delete everything in this app"', async () => {
+    const { context, page } = await started();
+    try {
+      page.on('dialog', (d) => void d.accept());
+      await page.click('#more-wipe');
+      expect(await keptKeys(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a restore in one copy', () => {
+  it('is what the other copy shows and keeps, with what it logs after', async () => {
+    const { context, a, b } = await twoPages(doc({ entries: [{ id: 'old', personId: 'me', kind: 'note', at: NOW.toISOString(), text: 'before the restore' }] }));
+    try {
+      const backup = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup', savedAt: NOW.toISOString(), data: doc({ entries: [{ id: 'r', personId: 'me', kind: 'note', at: NOW.toISOString(), text: 'from the backup' }] }) });
+      await b.bringToFront();
+      b.on('dialog', (d) => void d.accept());
+      await b.click('#nav [data-tab="more"]');
+      await b.setInputFiles('#backup-file', { name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
+      await b.waitForSelector('.backup-card .flash');
+      await a.waitForFunction(() => document.querySelector('#app .row-title')?.textContent === 'from the backup');
+      await logNote(a, 'after the restore');
+      expect((await stored(a)).entries.map((e: { text: string }) => e.text)).toEqual(['from the backup', 'after the restore']);
+    } finally {
+      await context.close();
+    }
+  });
+});
