@@ -64,7 +64,8 @@ export type ActionId =
   | 'notice-ok'
   | 'kept-save'
   | 'kept-remove'
-  | 'export-csv';
+  | 'export-csv'
+  | 'read-aloud';
 
 /** Runs one action with its argument (the mark's value; empty for an action id) and the control. */
 export type Handler = (arg: string, el: HTMLElement) => void;

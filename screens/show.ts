@@ -9,6 +9,7 @@ import { html } from '../core/summary';
 import { textOf } from '../core/text';
 import { esc } from '../core/util';
 import type { Screen } from './screen';
+import { plainForCopy } from './print-copy';
 import { data, enterShow, leaveShow, render, save, toast, ui } from './shell';
 import { buildSummary, currentVisit, summaryExtra } from './visits';
 
@@ -46,8 +47,7 @@ function questionBox(questions: { id: string; text?: string }[]): string {
   if (!questions.length) return '';
   const buttons = questions.map(
     (q) =>
-      // The box is a picture of the paper's tick box; the question alone names the button.
-      `<button type="button" id="ask-${esc(q.id)}" class="show-q" data-asked="${esc(q.id)}"><span aria-hidden="true">\u2610</span> ${esc(textOf(q.text))}</button>`,
+      `<button type="button" id="ask-${esc(q.id)}" class="show-q" data-asked="${esc(q.id)}">\u2610 ${esc(textOf(q.text))}</button>`,
   );
   return (
     `<div class="show-qs"><p class="show-qs-head"><b>Your questions</b> <span class="faint">(tap one once you've asked it)</span></p>` +
@@ -63,7 +63,7 @@ export function viewShow(): string {
   const zoom = zoomNow();
   return (
     `<div class="show-mode">` +
-    `<div class="show-bar"><button type="button" id="show-done" class="btn primary show-done" data-action="show-close">Done</button>${zoomButtons(zoom)}</div>` +
+    `<div class="show-bar"><button type="button" id="show-done" class="btn primary show-done" data-action="show-close">Done</button>${zoomButtons(zoom)}${readButton()}</div>` +
     `<p class="faint show-hint">Turn the screen toward your doctor, or read from it.</p>` +
     questionBox(built.sum.questions) +
     // The page's size is state: its text scales from the app's own text size.
@@ -106,6 +106,96 @@ export function markAsked(id: string): void {
   const left = Array.from(document.querySelectorAll<HTMLElement>('.show-q'));
   (left[Math.min(place, left.length - 1)] ?? document.getElementById('show-done'))?.focus({ preventScroll: true });
   toast(ASKED_NOTE, () => setStatus(id, 'open'));
+}
+
+// ---- Reading the report aloud ----
+
+/** How fast the report is read: a little slower than usual, calm. */
+const READING_RATE = 0.9;
+
+// Whether the report is being read now: this screen's own state, gone with the page.
+let reading = false;
+
+function speech(): SpeechSynthesis | undefined {
+  try {
+    return typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis;
+  } catch {
+    return undefined;
+  }
+}
+
+function englishVoice(voices: SpeechSynthesisVoice[]): SpeechSynthesisVoice | undefined {
+  return voices.find((v) => /^en\b/i.test(v.lang) && v.default) ?? voices.find((v) => /^en\b/i.test(v.lang));
+}
+
+/** The parts of the report's plain text that are read one after another: each block between blank lines. */
+export function readingParts(text: string): string[] {
+  return text
+    .split(/\n[ \t]*\n/)
+    .map((part) => part.trim())
+    .filter(Boolean);
+}
+
+function canRead(): boolean {
+  const s = speech();
+  return !!s && typeof SpeechSynthesisUtterance === 'function' && s.getVoices().length > 0;
+}
+
+// The phone may list its voices only a moment after the page starts: show mode is drawn again then.
+let listening = false;
+function listenForVoices(): void {
+  const s = speech();
+  if (listening || !s || typeof s.addEventListener !== 'function') return;
+  listening = true;
+  s.addEventListener('voiceschanged', () => {
+    if (ui.show && !document.getElementById('show-read') && canRead()) render();
+  });
+}
+
+function readButton(): string {
+  listenForVoices();
+  if (!canRead()) return '';
+  return `<button type="button" id="show-read" class="btn read-btn" data-action="read-aloud">${reading ? 'Stop reading' : 'Read aloud'}</button>`;
+}
+
+/** Stops reading, when the report is being read. */
+export function stopReading(): void {
+  if (!reading) return;
+  reading = false;
+  speech()?.cancel();
+}
+
+function finishReading(): void {
+  reading = false;
+  if (ui.show) render();
+}
+
+/** Reads the report aloud, part by part, in an English voice; a second tap stops it. */
+export function readAloud(): void {
+  const s = speech();
+  if (!s || !canRead()) return;
+  if (reading) {
+    stopReading();
+    render();
+    return;
+  }
+  const parts = readingParts(plainForCopy());
+  const voice = englishVoice(s.getVoices());
+  s.cancel();
+  reading = true;
+  parts.forEach((part, i) => {
+    const utterance = new SpeechSynthesisUtterance(part);
+    utterance.lang = voice?.lang ?? 'en';
+    try {
+      if (voice) utterance.voice = voice;
+    } catch {
+      // A voice the engine no longer knows: the language alone picks one.
+    }
+    utterance.rate = READING_RATE;
+    if (i === parts.length - 1) utterance.onend = () => reading && finishReading();
+    s.speak(utterance);
+  });
+  render();
 }
 
 // ---- Keeping the screen awake while the report shows ----
@@ -157,13 +247,21 @@ export const SHOW: Screen = {
   place: 'show',
   view: () => viewShow(),
   paint: () => keepAwake(),
-  leave: () => letSleep(),
+  leave: () => {
+    letSleep();
+    stopReading();
+  },
   marks: {
     zoom: (arg) => zoom(arg),
     asked: (id) => markAsked(id),
   },
   actions: {
-    show: () => enterShow(),
+    show: () => {
+      enterShow();
+      // The tapped button is gone with the Visit tab: the focus starts on Done, at the top.
+      document.getElementById('show-done')?.focus({ preventScroll: true });
+    },
     'show-close': () => leaveShow(),
+    'read-aloud': () => readAloud(),
   },
 };

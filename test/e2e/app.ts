@@ -37,7 +37,8 @@ export interface Opened { context: BrowserContext; page: Page }
  * stored document, when given, is put in place once, before the first load. `url` opens
  * another build than the one served for the run; `userAgent` stands in for the phone's; `device`
  * changes the phone itself (its screen, its pixel ratio); `init`, when given, runs before the
- * page's own scripts on every load (a stand-in for the native shell's bridge, say).
+ * page's own scripts on every load (a stand-in for the native shell's bridge, say); as text, it is
+ * the script's source.
  */
 export async function open(
   browser: Browser,
@@ -48,7 +49,7 @@ export async function open(
     url?: string;
     userAgent?: string;
     device?: Parameters<Browser['newContext']>[0];
-    init?: () => void;
+    init?: (() => void) | string;
   } = {},
 ): Promise<Opened> {
   const now = options.now ?? NOW;
@@ -68,7 +69,7 @@ export async function open(
       [KEY, JSON.stringify(options.stored)] as const,
     );
   }
-  if (options.init) await context.addInitScript(options.init);
+  if (options.init) await context.addInitScript(typeof options.init === 'string' ? { content: options.init } : options.init);
   await page.clock.install({ time: new Date(now.getTime() - 1000) });
   await page.clock.pauseAt(now);
   await page.goto(options.url ?? baseUrl());

@@ -199,3 +199,72 @@ describe('show mode', () => {
     }
   });
 });
+
+describe('Read aloud', () => {
+  /** A speech engine that records what it is asked, with the voices given; each part ends at once. */
+  function fakeSpeech(langs: string[]): string {
+    const install = (langs: string[]) => {
+      const said: { text: string; lang: string; rate: number }[] = [];
+      const events: string[] = [];
+      (window as unknown as { e2eSpeech: unknown }).e2eSpeech = { said, events };
+      Object.defineProperty(window, 'speechSynthesis', {
+        configurable: true,
+        value: {
+          getVoices: () => langs.map((lang, i) => ({ lang, name: `voice ${i}`, default: i === 0, localService: true, voiceURI: `v${i}` })),
+          speak: (u: SpeechSynthesisUtterance) => {
+            said.push({ text: u.text, lang: u.lang, rate: u.rate });
+            events.push('speak');
+          },
+          cancel: () => events.push('cancel'),
+          addEventListener: () => undefined,
+        },
+      });
+    };
+    return `(${install.toString()})(${JSON.stringify(langs)})`;
+  }
+  const recorded = (page: Page) => page.evaluate(() => (window as unknown as { e2eSpeech: { said: { text: string; lang: string; rate: number }[]; events: string[] } }).e2eSpeech);
+
+  it.each([
+    ['no voices', fakeSpeech([])],
+    ['no speech at all', () => Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: undefined })],
+  ])('draws no button where the phone has %s', async (_, init) => {
+    const { context, page } = await open(browser, { stored: withQuestions, init });
+    try {
+      await openShow(page);
+      expect(await page.$('#show-read')).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reads the report part by part in an English voice, calmly; a second tap, Done and Back stop it', async () => {
+    const { context, page } = await open(browser, { stored: withQuestions, init: fakeSpeech(['de-DE', 'en-GB']) });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await openShow(page);
+      expect(errors).toEqual([]);
+      expect(await page.$$eval('.show-bar button', (els) => els.map((e) => e.textContent))).toEqual(['Done', 'A\u2212', 'A+', 'Read aloud']);
+      await page.click('#show-read');
+      const { said } = await recorded(page);
+      expect(said[0].text).toMatch(/^My visit report/);
+      expect(said.map((s) => s.text.split('\n')[0])).toEqual(expect.arrayContaining(['What my log shows']));
+      expect(said.at(-1)?.text).toMatch(/^Made with Carrowind from my own log\./);
+      expect(new Set(said.map((s) => `${s.lang} at ${s.rate.toFixed(2)}`))).toEqual(new Set(['en-GB at 0.90']));
+      expect(await text(page, '#show-read')).toBe('Stop reading');
+      await page.click('#show-read');
+      expect(await text(page, '#show-read')).toBe('Read aloud');
+      expect((await recorded(page)).events.at(-1)).toBe('cancel');
+
+      await page.click('#show-read');
+      await page.click('#show-done');
+      expect((await recorded(page)).events.at(-1)).toBe('cancel');
+      await page.click('#visit-show');
+      await page.click('#show-read');
+      expect(await page.evaluate(() => window.carrowindBack())).toBe(true);
+      expect((await recorded(page)).events.at(-1)).toBe('cancel');
+    } finally {
+      await context.close();
+    }
+  });
+});
