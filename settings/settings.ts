@@ -19,3 +19,5 @@ export const CLUB_SITE = 'https://dollar-a-month.example/';
 export const SOURCE_URL = 'https://source.carrowind.example/carrowind';
 /** The licence under which the source is published. */
 export const SOURCE_LICENCE = 'GPL-3.0-or-later';
+/** The public script CDN whose scripts the Android build carries as local copies (its path is "/ajax/libs/"). */
+export const SCRIPT_CDN = 'https://cdn.scripts.example/ajax/libs/';
