@@ -7,7 +7,7 @@
  * From the console or a test, `window.PelmarStandIn` drives it: `calls` and `files` show what
  * the page sent; `fail(...)` makes calls fail; `leave()` takes the bridge away; `back()` presses
  * the shell's Back button. Loaded with `data-controls` on its script element, it also shows a
- * small Back button of its own in a corner of the page.
+ * small Back button of its own at the top of the page.
  */
 
 /** One call into a plugin, as the page made it. */
@@ -184,7 +184,7 @@ const CANCELLED = 'The person cancelled the save';
       button.type = 'button';
       button.id = 'stand-in-back';
       button.textContent = 'Back (stand-in shell)';
-      button.style.cssText = 'position:fixed;top:4px;right:4px;z-index:2147483647;font:12px sans-serif;padding:4px 8px;opacity:0.8';
+      button.style.cssText = 'position:fixed;top:2px;left:50%;transform:translateX(-50%);z-index:2147483647;font:12px sans-serif;padding:4px 8px;opacity:0.8';
       button.addEventListener('click', (event) => {
         event.stopPropagation();
         shell.back();
