@@ -1,6 +1,7 @@
 /** Start-up of the page, in its fixed order. */
 import * as store from '../core/store';
 import { CSS as REPORT_CSS } from '../core/summary';
+import { listenForSaves } from './android-saves';
 import { carrowindBack, onKeydown } from './back';
 import { installHandlers } from './dispatch';
 import { SCREENS } from './screens';
@@ -77,6 +78,8 @@ export function start(): void {
   addReportStyles();
   followPhoneLook();
   followOtherCopies();
+  // In the Android build the glue says when a file did not reach the phone.
+  listenForSaves();
   // Never written over: an unreadable text that could not be kept aside (the store refuses it).
   s.save();
   render();

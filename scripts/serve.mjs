@@ -1,5 +1,7 @@
 // Serves a built folder on loopback, with no network. `--build` builds first when the sources
-// are newer than the build. Used by `npm start` and by the end-to-end tests.
+// are newer than the build. Used by `npm start` and by the end-to-end tests. `--android` serves
+// the Android build instead, with the stand-in shell, for clicking through it on a desktop
+// (`npm run start:android`).
 import { createServer } from 'node:http';
 import { readFile, stat, readdir } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
@@ -19,6 +21,11 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** The stand-in shell, as the Android build writes it (outside the build folder, which a phone gets). */
+export const STAND_IN = 'dist/stand-in/android-shell.js';
+// Where the page finds the stand-in shell while it is served with it.
+const STAND_IN_PATH = '/__stand-in/android-shell.js';
+
 async function newest(path) {
   const s = await stat(path).catch(() => null);
   if (!s) return 0;
@@ -30,27 +37,45 @@ async function newest(path) {
 
 /**
  * Builds the page when any source is newer than the built index.html, or when the build was
- * given another bug intake address (BUG_INTAKE_URL) than the one given now.
+ * given another bug intake address (BUG_INTAKE_URL) than the one given now. `android` checks
+ * and makes the Android build (and the stand-in shell) instead of the web build.
  */
-export async function buildIfNeeded() {
-  const built = await newest(join(ROOT, 'dist/web/index.html'));
+export async function buildIfNeeded(android = false) {
+  const name = android ? 'android' : 'web';
+  const built = Math.min(await newest(join(ROOT, `dist/${name}/index.html`)), android ? await newest(join(ROOT, STAND_IN)) : Infinity);
   const sources = Math.max(...(await Promise.all(SOURCES.map((p) => newest(join(ROOT, p))))));
-  const builtIntake = await readFile(join(ROOT, 'dist/.web.intake'), 'utf8').catch(() => '');
+  const builtIntake = await readFile(join(ROOT, `dist/.${name}.intake`), 'utf8').catch(() => '');
   if (built >= sources && builtIntake === (process.env.BUG_INTAKE_URL ?? '')) return;
-  execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', ...(android ? ['--mode', 'android'] : [])], { cwd: ROOT, stdio: 'inherit' });
 }
 
-/** Starts a static server for dir on 127.0.0.1:port (0 picks a free port); gives its address. */
-export function serve(dir = join(ROOT, 'dist/web'), port = 4173) {
+/** The page with the stand-in shell loaded before the glue and every other script. */
+function withStandIn(html) {
+  const tag = `<script src="${STAND_IN_PATH}" data-controls></script>\n`;
+  const at = html.indexOf('<script');
+  return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
+}
+
+/**
+ * Starts a static server for dir on 127.0.0.1:port (0 picks a free port); gives its address.
+ * `standIn` serves the page with the stand-in shell (for the Android build on a desktop).
+ */
+export function serve(dir = join(ROOT, 'dist/web'), port = 4173, { standIn = false } = {}) {
   const root = resolve(dir);
   const server = createServer(async (req, res) => {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      if (standIn && path === STAND_IN_PATH) {
+        res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-cache' });
+        res.end(await readFile(join(ROOT, STAND_IN)));
+        return;
+      }
       let file = normalize(join(root, path));
       // Never serve anything outside the built folder.
       if (file !== root && !file.startsWith(root + sep)) throw Object.assign(new Error('outside'), { code: 'ENOENT' });
       if ((await stat(file).catch(() => null))?.isDirectory()) file = join(file, 'index.html');
-      const body = await readFile(file);
+      let body = await readFile(file);
+      if (standIn && file === join(root, 'index.html')) body = withStandIn(body.toString('utf8'));
       res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
       res.end(body);
     } catch {
@@ -68,7 +93,13 @@ export function serve(dir = join(ROOT, 'dist/web'), port = 4173) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (process.argv.includes('--build')) await buildIfNeeded();
-  const { url } = await serve(join(ROOT, 'dist/web'), Number(process.env.PORT) || 4173);
-  console.log(`Carrowind is served on ${url}`);
+  const android = process.argv.includes('--android');
+  if (process.argv.includes('--build')) await buildIfNeeded(android);
+  if (android) {
+    const { url } = await serve(join(ROOT, 'dist/android'), Number(process.env.PORT) || 4174, { standIn: true });
+    console.log(`The Android build of Carrowind is served with the stand-in shell on ${url}`);
+  } else {
+    const { url } = await serve(join(ROOT, 'dist/web'), Number(process.env.PORT) || 4173);
+    console.log(`Carrowind is served on ${url}`);
+  }
 }

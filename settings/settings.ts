@@ -22,3 +22,5 @@ export const CLUB_SITE = 'https://dollar-a-month.example/';
 export const SOURCE_URL = repository.url;
 /** The licence under which the source is published, as package.json names it. */
 export const SOURCE_LICENCE = license;
+/** The public script CDN whose scripts the Android build carries as local copies (its path is "/ajax/libs/"). */
+export const SCRIPT_CDN = 'https://cdn.scripts.example/ajax/libs/';

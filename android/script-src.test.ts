@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { CDN, LOCAL_PATH, localUrl } from './script-src';
+
+describe('localUrl', () => {
+  it('keeps the CDN on HTTPS with the libraries path', () => {
+    expect(CDN).toMatch(/^https:\/\/[^/]+\/ajax\/libs\/$/);
+    expect(LOCAL_PATH).toBe('/vendor/cdnjs/');
+  });
+
+  it.each([
+    [`${CDN}chart.js/4.4.1/chart.umd.min.js`, '/vendor/cdnjs/chart.js/4.4.1/chart.umd.min.js'],
+    [CDN, '/vendor/cdnjs/'],
+    [CDN.replace('https:', 'http:') + 'a/1/a.js', CDN.replace('https:', 'http:') + 'a/1/a.js'],
+    [`${CDN.toUpperCase()}a/1/a.js`, `${CDN.toUpperCase()}a/1/a.js`],
+    ['/assets/index.js', '/assets/index.js'],
+    ['https://other.example/ajax/libs/a/1/a.js', 'https://other.example/ajax/libs/a/1/a.js'],
+    ['', ''],
+  ])('%s gives %s', (address, expected) => {
+    expect(localUrl(address)).toBe(expected);
+  });
+
+  it('leaves an address that is not text as it is', () => {
+    const url = new URL(`${CDN}a/1/a.js`);
+    expect(localUrl(url)).toBe(url);
+    expect(localUrl(null)).toBeNull();
+  });
+});
