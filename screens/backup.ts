@@ -9,6 +9,7 @@ import { get as iceCard, isEmpty as iceEmpty } from '../core/ice';
 import { entriesOf, medsOf } from '../core/records';
 import type { AppData } from '../core/store';
 import { addDays, dayKey, esc, fmtDay } from '../core/util';
+import { onSaveFailed } from './android-saves';
 import { download } from './platform';
 import type { FieldRule, Screen } from './screen';
 import {
@@ -213,10 +214,30 @@ function finishSave(sentence: string, now: Date): void {
   else redrawKeeping('backup', []);
 }
 
+/**
+ * Hands a backup file to the phone and counts it as made. Where the phone reports later that the
+ * file was not saved (the Android build), the last backup time and the message go back.
+ */
+function handOver(text: string, sentence: string, now: Date): void {
+  const name = backupFileName(now);
+  const before = data().settings.lastBackup;
+  const stamp = now.toISOString();
+  onSaveFailed(name, () => {
+    const settings = data().settings;
+    if (settings.lastBackup !== stamp) return;
+    if (before === undefined) delete settings.lastBackup;
+    else settings.lastBackup = before;
+    if (ui.flash?.place === 'backup' && ui.flash.text === sentence) delete ui.flash;
+    save();
+    render();
+  });
+  download(name, BACKUP_MIME, text);
+  finishSave(sentence, now);
+}
+
 /** Saves a plain backup of the whole document. */
 export function savePlain(now: Date = new Date()): void {
-  download(backupFileName(now), BACKUP_MIME, theStore().backupText(APP, now));
-  finishSave(PLAIN_SAVED, now);
+  handOver(theStore().backupText(APP, now), PLAIN_SAVED, now);
 }
 
 /** Saves a backup locked with the typed password; a password that will not do is said in the sheet. */
@@ -242,9 +263,7 @@ export async function saveLocked(): Promise<void> {
     return;
   }
   delete ui.busy.backup;
-  const now = new Date();
-  download(backupFileName(now), BACKUP_MIME, locked);
-  finishSave(LOCKED_SAVED, now);
+  handOver(locked, LOCKED_SAVED, new Date());
 }
 
 // ---- Restoring ----

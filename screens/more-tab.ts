@@ -17,6 +17,7 @@ import {
 import { ask, backupCard } from './backup';
 import { helpList } from './help';
 import { outsideLink, videoSearch } from './links';
+import { forgetDrafts } from './android-drafts';
 import type { Screen } from './screen';
 import {
   APP,
@@ -175,8 +176,10 @@ export function wipeAll(): void {
   if (!ask(WIPE_QUESTIONS[0]) || !ask(WIPE_QUESTIONS[1])) return;
   // The look and the finished welcome stay; everything else goes, the last backup time too.
   const { theme, textSize, welcomed } = data().settings;
-  // The copies kept aside of what could not be read go too: this deletes everything.
+  // The copies kept aside of what could not be read go too, and the Android build's kept drafts:
+  // this deletes everything.
   for (const copy of theStore().kept()) theStore().forget(copy.key);
+  forgetDrafts();
   const kept = theStore().wipe().settings;
   if (theme !== undefined) kept.theme = theme;
   if (textSize !== undefined) kept.textSize = textSize;
