@@ -8,6 +8,8 @@ export default defineConfig({
   root: here('.'),
   publicDir: false,
   logLevel: 'warn',
+  // One file that runs wherever it is put: the few libraries it uses are bundled in.
+  ssr: { noExternal: true },
   build: {
     ssr: here('./cli/open-backup.ts'),
     outDir: here('./dist/cli'),

@@ -42,10 +42,12 @@ describe('openBackup', () => {
 
 describe('npm run open-backup', () => {
   let dir = '';
-  const command = fileURLToPath(new URL('../dist/cli/open-backup.mjs', import.meta.url));
+  let command = '';
   beforeAll(async () => {
-    await build({ configFile: fileURLToPath(new URL('../vite.cli.config.ts', import.meta.url)), logLevel: 'silent' });
     dir = await mkdtemp(join(tmpdir(), 'open-backup-'));
+    // A build of the command of its own: other tests build it too, at the same time.
+    command = join(dir, 'cli', 'open-backup.mjs');
+    await build({ configFile: fileURLToPath(new URL('../vite.cli.config.ts', import.meta.url)), logLevel: 'silent', build: { outDir: join(dir, 'cli') } });
   }, 60000);
 
   async function cli(args: string[], input: string) {
