@@ -8,6 +8,7 @@ import { entriesOf } from '../core/records';
 import { html } from '../core/summary';
 import { textOf } from '../core/text';
 import { esc } from '../core/util';
+import { markScrollers } from './focus';
 import type { Screen } from './screen';
 import { data, enterShow, leaveShow, render, save, toast, ui } from './shell';
 import { buildSummary, currentVisit, summaryExtra } from './visits';
@@ -156,14 +157,21 @@ export const SHOW: Screen = {
   name: 'show mode',
   place: 'show',
   view: () => viewShow(),
-  paint: () => keepAwake(),
+  paint: () => {
+    markScrollers(document.querySelector('.show-page'));
+    keepAwake();
+  },
   leave: () => letSleep(),
   marks: {
     zoom: (arg) => zoom(arg),
     asked: (id) => markAsked(id),
   },
   actions: {
-    show: () => enterShow(),
+    // The tapped button is gone with the tab: the focus starts on Done, at the top of the report.
+    show: () => {
+      enterShow();
+      document.getElementById('show-done')?.focus({ preventScroll: true });
+    },
     'show-close': () => leaveShow(),
   },
 };
