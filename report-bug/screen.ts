@@ -117,9 +117,16 @@ export function openScreen(needs: ScreenNeeds, doc: Document = document): void {
   let sending = false;
   let pressedOnBack = false;
 
+  // A line that comes or grows above the focused button pushes it down: it is scrolled back into view.
+  function keepInView(): void {
+    const at = doc.activeElement;
+    if (at instanceof HTMLElement && dialog.contains(at)) at.scrollIntoView({ block: 'nearest' });
+  }
+
   function say(sentence: string, kind: StatusKind): void {
     status.textContent = sentence;
     status.dataset.kind = kind;
+    keepInView();
   }
 
   function fill(): void {
@@ -148,8 +155,8 @@ export function openScreen(needs: ScreenNeeds, doc: Document = document): void {
     say(TEXTS.sending, 'wait');
     const delivery = await needs.deliver(report);
     if (current !== screen) return;
-    say(...SENTENCES[delivery]);
     send.hidden = true;
+    say(...SENTENCES[delivery]);
   }
 
   // Watches the keyboard on the way down, before the page's own handlers see the key.

@@ -10,7 +10,7 @@ export const CSS = `
   --prb-box: #0e0f15;
   --prb-text: #eceef4;
   --prb-muted: #a9adbd;
-  --prb-border: #3a3d4f;
+  --prb-border: #6b708c;
   --prb-button: #252735;
   --prb-accent: #86b7ff;
   --prb-on-accent: #07101f;
@@ -41,7 +41,7 @@ export const CSS = `
     --prb-box: #f1f4f8;
     --prb-text: #141821;
     --prb-muted: #4b5464;
-    --prb-border: #c9d1dc;
+    --prb-border: #7d889a;
     --prb-button: #edf1f6;
     --prb-accent: #1d5dbd;
     --prb-on-accent: #ffffff;
@@ -171,4 +171,6 @@ export const CSS = `
   outline-offset: 2px;
 }
 .prb-back .prb-text:focus { border-color: var(--prb-accent); }
+/* A focused control scrolled into view keeps its outline in view too. */
+.prb-back .prb-text, .prb-back .prb-desc, .prb-back .prb-button { scroll-margin: 8px; }
 `;

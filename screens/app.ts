@@ -4,6 +4,7 @@ import { CSS as REPORT_CSS } from '../core/summary';
 import { listenForSaves } from './android-saves';
 import { carrowindBack, onKeydown } from './back';
 import { installHandlers } from './dispatch';
+import { onTabKey, watchFocus } from './focus';
 import { SCREENS } from './screens';
 import { APP, applyLook, mount, render, renderKeepingTyped, resetUi, STORAGE_KEY, takeUpStored, ui, useStore, VERSION } from './shell';
 import type { Store } from '../core/store';
@@ -75,6 +76,8 @@ export function start(): void {
   installHandlers(SCREENS);
   window.carrowindBack = carrowindBack;
   document.addEventListener('keydown', onKeydown);
+  document.addEventListener('keydown', onTabKey);
+  watchFocus();
   addReportStyles();
   followPhoneLook();
   followOtherCopies();

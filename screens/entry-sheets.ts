@@ -21,6 +21,7 @@ import {
   save,
   setFlash,
   sheetButtons,
+  TITLE_ID,
   toast,
   ui,
   val,
@@ -333,6 +334,13 @@ export function logMed(id: string, missed: boolean, now: Date = new Date()): voi
   });
 }
 
+/** The control that takes the focus when an entry's own control goes: the one after it, else the one before. */
+function neighbour(id: string): string {
+  const ids = Array.from(document.querySelectorAll<HTMLElement>('#app [data-edit]'), (el) => el.id);
+  const mine = ids.findIndex((x) => x === `row-${id}` || x === `prep-q-${id}`);
+  return mine < 0 ? '' : ids[mine + 1] ?? ids[mine - 1] ?? '';
+}
+
 /** Deletes the entry open in the sheet, without asking; Undo puts it back where it was. */
 export function deleteEntry(): void {
   const e = ui.sheet?.entry;
@@ -340,9 +348,13 @@ export function deleteEntry(): void {
   const doc = data();
   const at = doc.entries.findIndex((x) => isRecord(x) && x.id === e.id);
   const stored = at >= 0 ? doc.entries[at] : e;
+  const next = neighbour(e.id);
   remove(doc, e.id);
   save();
   closeSheet();
+  // The entry's row is gone: the focus stays in the list, on the row that took its place.
+  const landed = document.activeElement;
+  if (next && (!landed || landed === document.body || landed.id === TITLE_ID)) document.getElementById(next)?.focus();
   toast('Entry deleted', () => {
     const list = data().entries;
     list.splice(at >= 0 ? Math.min(at, list.length) : 0, 0, stored);

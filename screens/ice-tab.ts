@@ -9,7 +9,7 @@ import { medsFor } from '../core/log';
 import { cut } from '../core/text';
 import { esc } from '../core/util';
 import { outsideLink, videoSearch } from './links';
-import { base64Of, dataUrlBlob, drawLockPreview, FIT_ID, lockPng, PREVIEW_ID } from './lock-picture';
+import { base64Of, dataUrlBlob, DESCRIPTION_ID, describePicture, drawLockPreview, FIT_ID, lockPng, PREVIEW_ID } from './lock-picture';
 import { download, isAndroid, native } from './platform';
 import type { Screen } from './screen';
 import { checked, closeSheet, data, head, me, openSheet, save, toast, ui, val } from './shell';
@@ -53,7 +53,10 @@ function lockSection(): string {
     `<section class="lock-section" aria-labelledby="lock-head">` +
     `<h2 id="lock-head">On the lock screen</h2>` +
     `<p class="notice">Anyone who picks up your phone can read the lock screen. Only the lines you tick in the card show there. You choose.</p>` +
-    `<canvas id="${PREVIEW_ID}" class="lock-preview" width="${PREVIEW_W}" height="${PREVIEW_H}" role="img" aria-label="Lock screen picture preview"></canvas>` +
+    `<canvas id="${PREVIEW_ID}" class="lock-preview" width="${PREVIEW_W}" height="${PREVIEW_H}" role="img" aria-label="Lock screen picture preview" aria-describedby="${DESCRIPTION_ID}"></canvas>` +
+    // Out of sight, and still what the picture is described by; drawn again with the picture, so
+    // that it tells only the lines that fit on it.
+    `<p id="${DESCRIPTION_ID}" hidden="">${esc(describePicture(myCard()))}</p>` +
     `<p id="${FIT_ID}" class="lock-fit"></p>` +
     `<div class="lock-buttons">${set}<button type="button" id="lock-save" class="btn big" data-action="lock-save">Save the picture</button></div>` +
     `<p class="faint lock-after">${after}</p>` +

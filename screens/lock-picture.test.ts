@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { base64Of, dataUrlBlob, fitNote, lockSize } from './lock-picture';
+import { clean } from '../core/ice';
+import { base64Of, dataUrlBlob, describePicture, fitNote, lockSize } from './lock-picture';
 
 describe('lockSize', () => {
   it.each([
@@ -50,5 +51,28 @@ describe('dataUrlBlob', () => {
   it('takes the text after the first comma only', () => {
     expect(base64Of('data:image/png;base64,iVBO,Rw==')).toBe('iVBO,Rw==');
     expect(base64Of(url)).toBe(Buffer.from(PNG).toString('base64'));
+  });
+});
+
+describe('describePicture', () => {
+  const HEAD = 'A dark screen with a white card low on it, under a red band that reads In case of emergency.';
+  const card = clean({
+    name: 'Ann Example',
+    allergies: 'Penicillin,\n  latex',
+    conditions: 'Asthma',
+    contacts: [{ name: 'Mia Example', relation: 'sister', phone: '555 0100' }],
+    show: { name: true, allergies: true, conditions: false, contacts: true },
+  });
+
+  it('tells the lines allowed on the lock screen in order, each on one line, and no others', () => {
+    expect(describePicture(card)).toBe(`${HEAD} On the card: Name: Ann Example. Allergies: Penicillin, latex. Call (sister): Mia Example 555 0100.`);
+  });
+
+  it('tells only the lines that fit on the picture', () => {
+    expect(describePicture(card, 1)).toBe(`${HEAD} On the card: Name: Ann Example.`);
+  });
+
+  it('says so when no line is allowed there', () => {
+    expect(describePicture(clean({ name: 'Ann', show: { name: false, contacts: false } }))).toBe(`${HEAD} The card has no lines on it: none is ticked for the lock screen.`);
   });
 });

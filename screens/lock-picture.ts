@@ -3,13 +3,15 @@
  * with its fit note, and the picture as PNG for saving or for the native shell. The picture is
  * always drawn from the card as last saved, never from what is being typed in the form.
  */
-import { drawLockScreen, get } from '../core/ice';
+import { drawLockScreen, get, lines, type IceCard } from '../core/ice';
 import { data, me } from './shell';
 
 /** The id of the preview's canvas on the ICE card tab. */
 export const PREVIEW_ID = 'lock-preview';
 /** The id of the note under the preview. */
 export const FIT_ID = 'lock-fit';
+/** The id of the words that tell a screen reader what the preview shows. */
+export const DESCRIPTION_ID = 'lock-description';
 
 /** The phone's screen as the page sees it: width and height in page pixels, and the pixel ratio. */
 export interface ScreenInfo { width?: number; height?: number; ratio?: number }
@@ -49,7 +51,19 @@ export function fitNote(shown: number, total: number): string {
   return shown < total ? `Only the first ${shown} of ${total} lines fit. Untick some in the card, or shorten them.` : '';
 }
 
-/** Redraws the preview on the ICE card tab and its note; nothing happens where no preview is shown. */
+/**
+ * What the picture shows, in words, for those who cannot see it: the card low on a dark screen
+ * under its red band, and the lines on it (the first `shown` of those allowed on the lock screen).
+ */
+export function describePicture(card: IceCard, shown = Number.POSITIVE_INFINITY): string {
+  const on = lines(card, true).slice(0, shown);
+  const what = on.length
+    ? `On the card: ${on.map((l) => `${l.label}: ${l.value.replace(/\s+/g, ' ').trim()}.`).join(' ')}`
+    : 'The card has no lines on it: none is ticked for the lock screen.';
+  return `A dark screen with a white card low on it, under a red band that reads In case of emergency. ${what}`;
+}
+
+/** Redraws the preview on the ICE card tab, its note, and the words that describe it; nothing happens where no preview is shown. */
 export function drawLockPreview(doc: Document = document): void {
   const canvas = doc.getElementById(PREVIEW_ID);
   if (!(canvas instanceof HTMLCanvasElement)) return;
@@ -57,15 +71,20 @@ export function drawLockPreview(doc: Document = document): void {
   // Setting the size clears the surface.
   canvas.width = w;
   canvas.height = h;
+  const card = get(data(), me());
   let note = '';
+  let shown: number | undefined;
   try {
-    const { shown, total } = drawLockScreen(canvas, get(data(), me()));
-    note = fitNote(shown, total);
+    const drawn = drawLockScreen(canvas, card);
+    shown = drawn.shown;
+    note = fitNote(drawn.shown, drawn.total);
   } catch {
     // A phone that cannot draw leaves the preview blank; the tab itself still works.
   }
   const fit = doc.getElementById(FIT_ID);
   if (fit) fit.textContent = note;
+  const words = doc.getElementById(DESCRIPTION_ID);
+  if (words) words.textContent = describePicture(card, shown);
 }
 
 /** The current person's picture, drawn on a surface of `lockSize()` that is never shown, as a PNG "data:" URL. */

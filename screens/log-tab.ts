@@ -148,10 +148,14 @@ export function pickFilter(id: string): void {
   render();
 }
 
-/** Lists 30 more days of the log. */
+/** Lists 30 more days of the log; the focus goes on to the first entry that was not listed before. */
 export function showOlder(): void {
+  const listed = new Set(Array.from(document.querySelectorAll('#app [data-edit]'), (el) => el.id));
   ui.logDays += OLDER_STEP;
   render();
+  if (document.activeElement !== document.body) return;
+  const fresh = Array.from(document.querySelectorAll<HTMLElement>('#app [data-edit]')).find((el) => !listed.has(el.id));
+  fresh?.focus();
 }
 
 /** The Log tab. */

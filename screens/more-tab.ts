@@ -169,6 +169,8 @@ export function welcomeAgain(): void {
   save();
   render();
   window.scrollTo(0, 0);
+  // The tapped button is gone: the focus starts again at the welcome's heading.
+  document.getElementById('welcome-title')?.focus({ preventScroll: true });
 }
 
 /** Deletes everything after two questions, keeping only the look and the finished welcome. */

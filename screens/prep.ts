@@ -17,6 +17,8 @@ import { buildSummary, currentVisit, lastDoneVisit, prefillFor } from './visits'
 const LAST = STEPS.length - 1;
 /** The region holding the step's "On your report:" line. */
 export const SENTENCE_REGION = 'prep-sentence';
+// The counter "Question {n} of 11", which describes the step's title.
+const COUNT_ID = 'prep-count';
 /** The title of the "changes" step before and after a done visit. */
 const CHANGES_TITLE = 'Has anything changed lately?';
 const CHANGES_TITLE_LAST = 'Has anything changed since your last visit?';
@@ -156,10 +158,12 @@ export function viewPrep(): string {
   return (
     `<div class="prep">` +
     `<div class="prep-bar"><button type="button" id="prep-close" class="btn prep-close" data-action="prep-close">Close</button>` +
-    `<span class="prep-count">Question ${i + 1} of ${n}</span></div>` +
-    `<div class="prep-progress" role="progressbar" aria-label="How far through the questions" aria-valuemin="1" aria-valuemax="${n}" aria-valuenow="${i + 1}">` +
+    `<span class="prep-count" id="${COUNT_ID}">Question ${i + 1} of ${n}</span></div>` +
+    // The value in words: a bare number from 1 to 11 would be read out as a share of the way.
+    `<div class="prep-progress" role="progressbar" aria-label="How far through the questions" aria-valuemin="1" aria-valuemax="${n}" aria-valuenow="${i + 1}" aria-valuetext="Question ${i + 1} of ${n}">` +
     `<span class="prep-progress-fill" style="width:${progressPercent(i)}%"></span></div>` +
-    `<h1 id="${TITLE_ID}" class="prep-title" tabindex="-1">${esc(stepTitle(step, now.lastVisit))}</h1>` +
+    // The title takes the focus on each step; the counter is read out with it.
+    `<h1 id="${TITLE_ID}" class="prep-title" tabindex="-1" aria-describedby="${COUNT_ID}">${esc(stepTitle(step, now.lastVisit))}</h1>` +
     (step.help ? `<p class="prep-help">${esc(step.help)}</p>` : '') +
     body +
     navHtml(i) +

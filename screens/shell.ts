@@ -286,8 +286,15 @@ export function pickLook(arg: string): void {
 
 // ---- The note at the bottom ----
 
-/** The note's state: its undo action and its one running timer. */
-const note: { undo?: () => void; timer?: ReturnType<typeof setTimeout> } = {};
+/**
+ * The note's state: its undo action, its one running timer and when that runs out, and the time
+ * left on it while the keyboard's focus is on the note.
+ */
+const note: { undo?: () => void; timer?: ReturnType<typeof setTimeout>; ends?: number; left?: number } = {};
+
+// Where the focus was before it went to the note: it goes back there when the note goes.
+let beforeNote = '';
+let watchingNote = false;
 
 function toastEl(): HTMLElement | null {
   return document.getElementById('toast');
@@ -298,6 +305,51 @@ function stopTimer(): void {
   delete note.timer;
 }
 
+function startTimer(ms: number): void {
+  stopTimer();
+  note.ends = Date.now() + ms;
+  note.timer = setTimeout(hideToast, ms);
+}
+
+/**
+ * A person who has reached Undo with the keyboard or a switch keeps it: the note waits while the
+ * focus is on it, and runs out from where it stopped once the focus leaves.
+ */
+function watchNote(el: HTMLElement): void {
+  if (watchingNote) return;
+  watchingNote = true;
+  document.addEventListener('focusin', (event) => {
+    const at = event.target;
+    if (at instanceof HTMLElement && at.id && !el.contains(at)) beforeNote = at.id;
+  });
+  el.addEventListener('focusin', () => {
+    if (note.timer === undefined) return;
+    note.left = Math.max(0, (note.ends ?? 0) - Date.now());
+    stopTimer();
+  });
+  el.addEventListener('focusout', (event) => {
+    const to = event.relatedTarget;
+    if (to instanceof Node && el.contains(to)) return;
+    if (note.left !== undefined && !el.hidden) startTimer(note.left);
+    delete note.left;
+  });
+}
+
+/** When the note's Undo had the focus and is gone, the focus goes back to where it was before, never to the page itself. */
+function focusFromNote(): void {
+  const at = document.activeElement;
+  if (at && at !== document.body) return;
+  const back = beforeNote ? document.getElementById(beforeNote) : null;
+  if (back && back.getClientRects().length > 0 && !back.closest('[inert]')) {
+    // A title the app focuses is not scrolled to; a control is, so that its ring shows.
+    back.focus({ preventScroll: back.tabIndex < 0 });
+    return;
+  }
+  const layer = document.getElementById('sheet');
+  if (layer && !layer.hidden) document.getElementById('sheet-title')?.focus({ preventScroll: true });
+  else focusTitle();
+}
+
 /** Shows the note at the bottom, with Undo when an undo action is given. */
 export function toast(text: string, undoAction?: () => void): void {
   const el = toastEl();
@@ -305,22 +357,30 @@ export function toast(text: string, undoAction?: () => void): void {
   // The storage message stays; only its Undo follows the change that failed to save.
   const shown = saveFailedNow ? SAVE_FAILED : text;
   const button = undoAction ? '<button type="button" class="toast-undo" data-action="undo">Undo</button>' : '';
+  watchNote(el);
+  const at = document.activeElement;
+  const hadFocus = el.contains(at);
+  if (at instanceof HTMLElement && at.id && !hadFocus) beforeNote = at.id;
   el.innerHTML = `<span class="toast-text">${esc(shown)}</span>${button}`;
   note.undo = undoAction;
   el.hidden = false;
-  stopTimer();
-  note.timer = setTimeout(hideToast, undoAction ? UNDO_MS : TOAST_MS);
+  delete note.left;
+  startTimer(undoAction ? UNDO_MS : TOAST_MS);
+  if (hadFocus) focusFromNote();
 }
 
 /** Hides the note, forgets its undo action and stops its timer. */
 export function hideToast(): void {
   const el = toastEl();
+  const hadFocus = !!el && el.contains(document.activeElement);
   if (el) {
     el.hidden = true;
     el.innerHTML = '';
   }
   delete note.undo;
+  delete note.left;
   stopTimer();
+  if (hadFocus) focusFromNote();
 }
 
 /** Yes while the note at the bottom shows. */
@@ -332,12 +392,16 @@ export function toastShowing(): boolean {
 /** Runs the note's undo action, if it still has one: then saves, redraws and says "Undone". */
 export function undo(): void {
   const action = note.undo;
+  const fromNote = toastEl()?.contains(document.activeElement) ?? false;
   hideToast();
   if (!action) return;
+  // A sheet open meanwhile (the note floats over it) keeps what is typed in it.
+  keepSheetInputs();
   action();
   save();
-  render();
+  renderSheetKeep();
   toast('Undone');
+  if (fromNote) focusFromNote();
 }
 
 // ---- Inline messages ----
@@ -541,10 +605,11 @@ function noticeHtml(): string {
   );
 }
 
-/** Takes the message at the top of the screen away. */
+/** Takes the message at the top of the screen away; the focus goes on to the screen's title. */
 export function dismissNotice(): void {
   delete ui.notice;
   render();
+  if (document.activeElement === document.body) focusTitle();
 }
 
 function markTabs(nav: HTMLElement): void {
@@ -560,7 +625,9 @@ function sheetHtml(): string {
   const content = kind ? sheetViews.get(kind)?.() ?? '' : '';
   return (
     `<div class="backdrop" data-action="close-sheet">` +
-    `<div class="sheet-panel" role="dialog" aria-modal="true" aria-labelledby="sheet-title" data-kind="${esc(kind ?? '')}">` +
+    // The note at the bottom floats over the sheet: it is the dialog's too, so that a screen
+    // reader kept inside the dialog hears it and reaches its Undo.
+    `<div class="sheet-panel" role="dialog" aria-modal="true" aria-labelledby="sheet-title" aria-owns="toast" data-kind="${esc(kind ?? '')}">` +
     `<div class="sheet-head"><h2 id="sheet-title" tabindex="-1">${esc(sheetTitle())}</h2>` +
     `<button type="button" id="sheet-close" class="close-btn" data-action="close-sheet-btn" aria-label="Close">✕</button></div>` +
     `<div class="sheet-body">${content}</div></div></div>`
@@ -572,7 +639,7 @@ function refocus(id: string, within: HTMLElement | null): boolean {
   const el = id ? document.getElementById(id) : null;
   if (!el || !within?.contains(el)) return false;
   el.focus({ preventScroll: true });
-  return true;
+  return document.activeElement === el;
 }
 
 function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string, focusInSheet: boolean): void {
@@ -600,7 +667,10 @@ function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string, focusI
   }
   const panel = layer.querySelector<HTMLElement>('.sheet-panel');
   if (panel) panel.scrollTop = scroll;
-  if (focusInSheet && !layer.contains(document.activeElement)) refocus(focused, layer);
+  // A control that is gone, or can no longer take the focus (a busy button), leaves it on the title.
+  if (focusInSheet && !layer.contains(document.activeElement) && !refocus(focused, layer)) {
+    document.getElementById('sheet-title')?.focus({ preventScroll: true });
+  }
 }
 
 /** Draws everything again from state. */
@@ -658,16 +728,21 @@ export function goTab(tab: TabId, how: Move = { clear: true, scroll: true, focus
   finish(how);
 }
 
+// The control that showed the report full-screen: the focus goes back to it afterwards.
+let showOpener = '';
+
 /** Shows the report full-screen, from its top. */
 export function enterShow(): void {
+  if (!ui.show) showOpener = document.activeElement?.id ?? '';
   ui.show = true;
   finish({ scroll: true });
 }
 
-/** Leaves show mode. */
+/** Leaves show mode; the focus goes back to the control that entered it. */
 export function leaveShow(): void {
   ui.show = false;
   render();
+  if (document.activeElement === document.body) refocus(showOpener, document.getElementById('app'));
 }
 
 /** Opens the Prepare screen at a step (never below the first), from its top, with focus on its title. */
@@ -681,5 +756,11 @@ export function leavePrep(): void {
   delete ui.prep;
   ui.tab = 'visit';
   render();
-  document.getElementById(PREVIEW_REGION)?.scrollIntoView({ block: 'start' });
+  const preview = document.getElementById(PREVIEW_REGION);
+  preview?.scrollIntoView({ block: 'start' });
+  // The button that closed the form is gone: the focus goes to the page the person came to see.
+  if (preview && document.activeElement === document.body) {
+    preview.tabIndex = -1;
+    preview.focus({ preventScroll: true });
+  }
 }

@@ -8,6 +8,7 @@ import { entriesOf } from '../core/records';
 import { html } from '../core/summary';
 import { textOf } from '../core/text';
 import { esc } from '../core/util';
+import { markScrollers } from './focus';
 import type { Screen } from './screen';
 import { plainForCopy } from './print-copy';
 import { data, enterShow, leaveShow, render, save, toast, ui } from './shell';
@@ -246,7 +247,10 @@ export const SHOW: Screen = {
   name: 'show mode',
   place: 'show',
   view: () => viewShow(),
-  paint: () => keepAwake(),
+  paint: () => {
+    markScrollers(document.querySelector('.show-page'));
+    keepAwake();
+  },
   leave: () => {
     letSleep();
     stopReading();
@@ -256,9 +260,9 @@ export const SHOW: Screen = {
     asked: (id) => markAsked(id),
   },
   actions: {
+    // The tapped button is gone with the tab: the focus starts on Done, at the top of the report.
     show: () => {
       enterShow();
-      // The tapped button is gone with the Visit tab: the focus starts on Done, at the top.
       document.getElementById('show-done')?.focus({ preventScroll: true });
     },
     'show-close': () => leaveShow(),
