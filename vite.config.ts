@@ -183,7 +183,7 @@ function contentPolicy(parts: PolicyParts, intake: string, android: boolean): st
     ['require-trusted-types-for', "'script'"],
     ['trusted-types', parts.htmlPolicy, android ? parts.scriptPolicy : parts.workerPolicy],
   ];
-  return [...new Set(directives.map((d) => [...new Set(d)].join(' ')))].join('; ');
+  return directives.map((d) => [...new Set(d)].join(' ')).join('; ');
 }
 
 /**

@@ -54,8 +54,14 @@ export function takeViolations(): Violation[] {
 /** Waits until every open page has had the chance to report what it saw so far. */
 export async function settleViolations(): Promise<void> {
   const pages = [...open].flatMap((c) => c.pages());
-  // One round trip per page: what a page reported before it answers has arrived by then.
-  await Promise.all(pages.map((p) => p.evaluate(() => 0).catch(() => 0)));
+  // One round trip per page: what a page reported before it answers has arrived by then. A page
+  // that cannot answer (a dialog left open, a page going away) is not waited for long.
+  const answer = async (p: Page) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([p.evaluate(() => 0).catch(() => 0), new Promise((done) => (timer = setTimeout(done, 2000)))]);
+    clearTimeout(timer);
+  };
+  await Promise.all(pages.map(answer));
 }
 
 /**
