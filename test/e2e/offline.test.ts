@@ -136,10 +136,12 @@ describe('a new build', () => {
     const tmp = await mkdtemp(join(tmpdir(), 'e2e-offline-'));
     site = join(tmp, 'site');
     next = join(tmp, 'next');
-    // A second build that differs from the first (it names another bug intake), so its files do too.
+    // A second build that differs from the first (it names another bug intake), so its files do
+    // too. Other end-to-end files build at the same time, each into a folder of its own, so the
+    // bundler's guard against two builds of one project at once is passed by.
     await Promise.all([
       cp(WEB_DIST, site, { recursive: true }),
-      promisify(execFile)(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
+      promisify(execFile)(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
         cwd: ROOT,
         env: { ...process.env, BUG_INTAKE_URL: 'http://127.0.0.1:9/report' },
       }),
