@@ -70,16 +70,20 @@ const ourTable: Texts = (n, lines) => {
   return `#${n} ` + [...HOSTILE.slice(start), ...HOSTILE.slice(0, start)].join(lines ? '\n' : ' ');
 };
 
-/** Round two: the naughty strings, dealt out in turn to fill each field to its limit, then 100 KiB more. */
-function naughtyDeal(): Texts {
+/**
+ * Round two: the naughty strings, dealt out in turn to fill each field to its limit, then 100 KiB
+ * more (which a field's limit cuts off). `left` tells how many found no field.
+ */
+function naughtyDeal(): Texts & { left(): number } {
   const all = naughtyStrings();
   let next = 0;
-  return (n, lines, max) => {
+  const deal = (n: number, lines: boolean, max: number) => {
     let text = `#${n}`;
     const room = max > 0 ? max : 1000;
     while (next < all.length && text.length + all[next].length + 1 <= room) text += (lines ? '\n' : ' ') + all[next++];
     return text + (lines ? '\n' : ' ') + LONG;
   };
+  return Object.assign(deal, { left: () => all.length - next });
 }
 
 /** One person typing: every field they type in gets its own number. */
@@ -352,6 +356,7 @@ async function sweep(texts: Texts): Promise<void> {
   try {
     const who: Typist = { page: h.page, texts, count: 0 };
     await typeEverywhere(who);
+    if ('left' in texts) expect((texts as { left(): number }).left(), 'naughty strings that found no field').toBe(0);
     const typed = await stored(h.page);
     const entryIds: string[] = typed.entries.map((e: { id: string }) => e.id);
     t = await phoneWith(twinOf(typed));
