@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CDN, LOCAL_PATH, localUrl } from './script-src';
+import { CDN, isLocalCopy, LOCAL_PATH, localUrl } from './script-src';
 
 describe('localUrl', () => {
   it('keeps the CDN on HTTPS with the libraries path', () => {
@@ -23,5 +23,23 @@ describe('localUrl', () => {
     const url = new URL(`${CDN}a/1/a.js`);
     expect(localUrl(url)).toBe(url);
     expect(localUrl(null)).toBeNull();
+  });
+});
+
+describe('isLocalCopy', () => {
+  const page = 'https://localhost/index.html';
+  it.each([
+    ['/vendor/cdnjs/chart.js/4.4.1/chart.umd.min.js', true],
+    ['https://localhost/vendor/cdnjs/a.js', true],
+    ['/vendor/cdnjs/../../assets/index.js', false],
+    ['/vendor/cdnjs/%2e%2e/%2E%2E/assets/index.js', false],
+    ['/vendor/cdnjsx/a.js', false],
+    ['/vendor/cdnjs', false],
+    ['https://elsewhere.example/vendor/cdnjs/a.js', false],
+    ['//elsewhere.example/vendor/cdnjs/a.js', false],
+    ['javascript:alert(1)//vendor/cdnjs/', false],
+    ['http://[', false],
+  ])('%s: %s', (address, local) => {
+    expect(isLocalCopy(address, page)).toBe(local);
   });
 });

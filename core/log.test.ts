@@ -112,6 +112,16 @@ describe('clean', () => {
   it('trims before it cuts', () => {
     expect(clean({ kind: 'med', name: 'M', dose: '   ' + 'd'.repeat(70) }, NOW).dose).toBe('d'.repeat(60));
   });
+
+  // A page cannot show U+0000, so a text keeping one would come back from its field changed.
+  it('takes U+0000 out of every text before trimming and cutting', () => {
+    expect(clean({ kind: 'med', name: '\u0000Asp\u0000irin\u0000', dose: '\u0000 ' + 'd'.repeat(60) + '\u0000x', note: '\u0000' }, NOW)).toMatchObject({
+      name: 'Aspirin',
+      dose: 'd'.repeat(60),
+    });
+    expect(() => clean({ kind: 'note', text: '\u0000\u0000' }, NOW)).toThrow('Type your note.');
+    expect(clean({ kind: 'question', text: 'Why\u0000?', answer: 'Rest\u0000' }, NOW)).toMatchObject({ text: 'Why?', answer: 'Rest' });
+  });
 });
 
 describe('add, update and remove', () => {

@@ -22,9 +22,18 @@ export function cut(s: string, max: number): string {
   return s.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
-/** A value as text, trimmed (line breaks too), then cut to max. */
+/**
+ * A text without U+0000. A page's markup cannot carry that character (it drops it from text
+ * and turns it into U+FFFD in a field's value), so a text that kept it would read back changed
+ * from a field that showed it, and a Save without a change would alter what was stored.
+ */
+export function withoutNul(s: string): string {
+  return s.includes('\u0000') ? s.replace(/\u0000/g, '') : s;
+}
+
+/** A value as text, without U+0000, trimmed (line breaks too), then cut to max. */
 export function trimCut(v: unknown, max: number): string {
-  return cut(textOf(v).trim(), max);
+  return cut(withoutNul(textOf(v)).trim(), max);
 }
 
 /**

@@ -5,6 +5,7 @@ import { listenForSaves } from './android-saves';
 import { carrowindBack, onKeydown } from './back';
 import { installHandlers } from './dispatch';
 import { onTabKey, watchFocus } from './focus';
+import { startOffline } from './offline';
 import { SCREENS } from './screens';
 import { APP, applyLook, mount, render, renderKeepingTyped, resetUi, STORAGE_KEY, takeUpStored, ui, useStore, VERSION } from './shell';
 import type { Store } from '../core/store';
@@ -87,6 +88,8 @@ export function start(): void {
   s.save();
   render();
   startReportBug();
+  // The web build keeps its files on the phone for offline use; the Android build has none to keep.
+  startOffline();
 }
 
 start();

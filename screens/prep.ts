@@ -7,7 +7,7 @@
 import { FORM_MAX } from '../core/constants';
 import type { Entry } from '../core/log';
 import { FIELDS, KEYS, resolve, sentence, STEPS, type Field, type FieldKey, type FormAnswers, type Prefill, type Step } from '../core/report';
-import { cut, textOf } from '../core/text';
+import { cut, textOf, withoutNul } from '../core/text';
 import { esc } from '../core/util';
 import type { Screen } from './screen';
 import { data, goPrep, hideToast, leavePrep, patch, region, render, save, TITLE_ID, ui } from './shell';
@@ -182,7 +182,7 @@ function isFieldKey(key: string | undefined): key is FieldKey {
 export function typeAnswer(box: HTMLTextAreaElement): void {
   const key = box.dataset.form;
   if (!isFieldKey(key)) return;
-  currentVisit(data()).form[key] = cut(box.value, FORM_MAX);
+  currentVisit(data()).form[key] = cut(withoutNul(box.value), FORM_MAX);
   save();
   const now = formNow();
   patch(SENTENCE_REGION, sentenceLine(STEPS[stepIndex()], now.answers, now.lastVisit));

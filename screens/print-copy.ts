@@ -5,6 +5,7 @@
  */
 import { CSS, documentHtml, html, plain, type BuiltSummary } from '../core/summary';
 import { dayKey } from '../core/util';
+import { setHtml } from './markup';
 import { download, native } from './platform';
 import type { Screen } from './screen';
 import { data, toast } from './shell';
@@ -52,7 +53,7 @@ export function printSummary(now: Date = new Date()): void {
     return;
   }
   const areaEl = document.getElementById('print-area');
-  if (areaEl) areaEl.innerHTML = `<style>${CSS}</style>${html(built, summaryExtra(data(), visit, built, now))}`;
+  if (areaEl) setHtml(areaEl, `<style>${CSS}</style>${html(built, summaryExtra(data(), visit, built, now))}`);
   window.print();
 }
 

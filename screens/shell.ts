@@ -9,6 +9,7 @@ import type { Entry } from '../core/log';
 import { entriesOf } from '../core/records';
 import type { AppData, Store } from '../core/store';
 import { esc } from '../core/util';
+import { addHtml, setHtml } from './markup';
 import { me as personOf } from './person';
 import type { Place, Screen, SheetKind, TabId } from './screen';
 
@@ -187,7 +188,10 @@ function markUnsaved(): void {
   const el = document.getElementById(UNSAVED_REGION);
   if (!theStore().unsaved) el?.remove();
   else if (el) patch(UNSAVED_REGION, unsavedHtml());
-  else document.getElementById('app')?.insertAdjacentHTML('beforeend', unsavedRegion());
+  else {
+    const app = document.getElementById('app');
+    if (app) addHtml(app, 'beforeend', unsavedRegion());
+  }
 }
 
 /** Writes the whole document; on failure says so at the bottom, keeps a line on the screen, and gives false. */
@@ -361,7 +365,7 @@ export function toast(text: string, undoAction?: () => void): void {
   const at = document.activeElement;
   const hadFocus = el.contains(at);
   if (at instanceof HTMLElement && at.id && !hadFocus) beforeNote = at.id;
-  el.innerHTML = `<span class="toast-text">${esc(shown)}</span>${button}`;
+  setHtml(el, `<span class="toast-text">${esc(shown)}</span>${button}`);
   note.undo = undoAction;
   el.hidden = false;
   delete note.left;
@@ -375,7 +379,7 @@ export function hideToast(): void {
   const hadFocus = !!el && el.contains(document.activeElement);
   if (el) {
     el.hidden = true;
-    el.innerHTML = '';
+    el.replaceChildren();
   }
   delete note.undo;
   delete note.left;
@@ -566,7 +570,7 @@ export function region(name: string, html: string, { tag = 'div', cls = '', anno
 export function patch(name: string, html: string): boolean {
   const el = document.getElementById(name);
   if (!el || !el.hasAttribute('data-region') || el.contains(document.activeElement)) return false;
-  if (el.innerHTML !== html) el.innerHTML = html;
+  if (el.innerHTML !== html) setHtml(el, html);
   return true;
 }
 
@@ -577,12 +581,13 @@ export function patch(name: string, html: string): boolean {
  */
 function fill(container: HTMLElement, html: string): void {
   const next = document.createElement('template');
-  next.innerHTML = html;
+  setHtml(next, html);
   for (const fresh of Array.from(next.content.querySelectorAll<HTMLElement>('[data-region][id]'))) {
     const old = document.getElementById(fresh.id);
     if (!old || !container.contains(old) || old.tagName !== fresh.tagName || old.contains(document.activeElement)) continue;
     for (const attr of Array.from(fresh.attributes)) if (old.getAttribute(attr.name) !== attr.value) old.setAttribute(attr.name, attr.value);
-    if (old.innerHTML !== fresh.innerHTML) old.innerHTML = fresh.innerHTML;
+    // The new content moves over as nodes: it is written as markup only once, above.
+    if (old.innerHTML !== fresh.innerHTML) old.replaceChildren(...Array.from(fresh.childNodes));
     fresh.replaceWith(old);
   }
   container.replaceChildren(next.content);
@@ -646,7 +651,7 @@ function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string, focusI
   const app = document.getElementById('app');
   const nav = document.getElementById('nav');
   if (!ui.sheet) {
-    layer.innerHTML = '';
+    layer.replaceChildren();
     layer.hidden = true;
     app?.removeAttribute('inert');
     nav?.removeAttribute('inert');

@@ -558,6 +558,8 @@ describe('chooseRange, typeVisitField and setVisitBox', () => {
     ['doctor', 'd'.repeat(130), 'd'.repeat(120), true],
     ['date', '2025-03-12', '2025-03-12', false],
     ['from', 'f'.repeat(400), 'f'.repeat(300), false],
+    // The field shows no U+0000, so none is stored.
+    ['doctor', '\u0000Dr.\u0000 Lee', 'Dr. Lee', true],
   ])('store a keystroke in %s untrimmed and cut', (field, value, stored, patchPreview) => {
     const data = blank();
     expect(typeVisitField(data, field, value)).toEqual({ changed: true, patchPreview });

@@ -5,7 +5,7 @@
  */
 import type { AppData } from '../core/store';
 import { addDays, dayKey, uid } from '../core/util';
-import { cut, isRecord, textOf, trimCut } from '../core/text';
+import { cut, isRecord, textOf, trimCut, withoutNul } from '../core/text';
 import { daysBetween, isDayKey } from '../core/days';
 import { medsFor, update } from '../core/log';
 import { build } from '../core/summary';
@@ -292,7 +292,7 @@ export function chooseRange(data: AppData, id: string): boolean {
 export function typeVisitField(data: AppData, field: string, value: string): FieldTyped {
   const max = Object.hasOwn(FIELD_MAX, field) ? FIELD_MAX[field] : 0;
   if (!max) return { changed: false, patchPreview: false };
-  (currentVisit(data) as unknown as Record<string, unknown>)[field] = cut(textOf(value), max);
+  (currentVisit(data) as unknown as Record<string, unknown>)[field] = cut(withoutNul(textOf(value)), max);
   return { changed: true, patchPreview: !DATE_FIELDS.includes(field) };
 }
 

@@ -147,7 +147,7 @@ describe('which boxes are kept', () => {
         page.evaluate(() => {
           const form = document.createElement('div');
           form.id = 'e2e-contacts';
-          form.innerHTML = '<input aria-label="Name"><input aria-label="Name">';
+          for (let i = 0; i < 2; i++) form.appendChild(document.createElement('input')).setAttribute('aria-label', 'Name');
           document.body.appendChild(form);
         });
       await addBoxes();

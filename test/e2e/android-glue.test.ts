@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launch } from './browser';
+import { launch, settleViolations, takeViolations } from './browser';
 import { doc, expectSheet } from './app';
 import { ANDROID_DIST, openBuild, serveBuild, WEB_DIST, type Served } from '../android-shell';
 import { SCRIPT_CDN } from '../../settings/settings';
@@ -64,20 +64,19 @@ describe('the builds', () => {
     expect(existsSync(join(WEB_DIST, 'pelmar-android.js'))).toBe(false);
     const { context: c, page: p } = await openBuild(browser, web.url, { stored: doc(), shell: false });
     try {
-      const seen = await p.evaluate((cdn) => {
-        const script = document.createElement('script');
-        script.src = `${cdn}a/1/a.js`;
+      const seen = await p.evaluate(() => {
+        const native = (f: unknown) => /\[native code\]/.test(String(f));
         return {
           back: typeof (window as unknown as { __pelmarAndroidBack?: unknown }).__pelmarAndroidBack,
           viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
-          src: script.getAttribute('src'),
-          urls: [URL.createObjectURL, URL.revokeObjectURL, HTMLElement.prototype.click].map((f) => /\[native code\]/.test(String(f))),
+          sources: [Object.getOwnPropertyDescriptor(HTMLScriptElement.prototype, 'src')?.set, Element.prototype.setAttribute].map(native),
+          urls: [URL.createObjectURL, URL.revokeObjectURL, HTMLElement.prototype.click].map(native),
         };
-      }, SCRIPT_CDN);
+      });
       expect(seen).toEqual({
         back: 'undefined',
         viewport: 'width=device-width, initial-scale=1.0, viewport-fit=cover',
-        src: `${SCRIPT_CDN}a/1/a.js`,
+        sources: [true, true],
         urls: [true, true, true],
       });
     } finally {
@@ -150,7 +149,11 @@ describe('the page around the shell', () => {
     const srcs = await page.evaluate((cdn) => {
       const made = (set: (s: HTMLScriptElement) => void) => {
         const s = document.createElement('script');
-        set(s);
+        try {
+          set(s);
+        } catch (err) {
+          return `refused: ${(err as Error).name}`;
+        }
         return s.getAttribute('src');
       };
       return [
@@ -158,19 +161,30 @@ describe('the page around the shell', () => {
         made((s) => s.setAttribute('SRC', `${cdn}dayjs/1.11.10/dayjs.min.js`)),
         made((s) => s.setAttribute('src', 'https://elsewhere.example/ajax/libs/x/1/x.js')),
         made((s) => (s.src = '/assets/local.js')),
+        // A CDN address whose rest climbs out of the local folder gets no local copy.
+        made((s) => (s.src = `${cdn}../../assets/local.js`)),
         (() => {
-          const img = document.createElement('img');
+          // An image of a document that loads nothing, so that only the glue could touch its address.
+          const img = document.implementation.createHTMLDocument('').createElement('img');
           img.setAttribute('src', `${cdn}a/1/a.png`);
           return img.getAttribute('src');
         })(),
       ];
     }, SCRIPT_CDN);
+    // The page takes script addresses only from a policy: the glue vouches for the local copies
+    // alone, so any other address given as text is refused as it would be without the glue.
     expect(srcs).toEqual([
       '/vendor/cdnjs/chart.js/4.4.1/chart.umd.min.js',
       '/vendor/cdnjs/dayjs/1.11.10/dayjs.min.js',
-      'https://elsewhere.example/ajax/libs/x/1/x.js',
-      '/assets/local.js',
+      'refused: TypeError',
+      'refused: TypeError',
+      'refused: TypeError',
       `${SCRIPT_CDN}a/1/a.png`,
+    ]);
+    await settleViolations();
+    expect(takeViolations().map((v) => [v.directive, v.sample])).toEqual([
+      ['require-trusted-types-for', 'HTMLScriptElement src|https://elsewhere.example/ajax/libs/x/1/'],
+      ['require-trusted-types-for', 'HTMLScriptElement src|/assets/local.js'],
     ]);
   });
 

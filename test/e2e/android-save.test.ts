@@ -37,8 +37,9 @@ beforeAll(async () => {
   [served, browser] = await Promise.all([serveBuild(), launch()]);
   ({ context, page } = await openBuild(browser, served.url, { stored: logged }));
   page.on('console', (m) => devLog.push(m.text()));
-  // The page's own file saving, exactly as its screens call it.
-  await page.addScriptTag({ content: platform });
+  // The page's own file saving, exactly as its screens call it; run from outside the page, which
+  // takes no script written into it.
+  await page.evaluate(platform);
 });
 afterAll(async () => {
   await context?.close();

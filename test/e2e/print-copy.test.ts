@@ -125,12 +125,15 @@ describe('printing in a browser', () => {
       expect(await page.textContent('#visit-print')).toBe('Print');
       await page.click('#visit-print');
       const printed = await page.evaluate(() => (window as unknown as { printed: string[] }).printed);
-      // The page as the browser reads the app's own text of it.
-      const expected = await page.evaluate((text) => {
+      // The page as the browser reads the app's own text of it, read on a blank page: the app's
+      // own takes markup only from the app.
+      const blank = await page.context().newPage();
+      const expected = await blank.evaluate((text) => {
         const t = document.createElement('template');
         t.innerHTML = text;
         return t.innerHTML;
       }, `<style>${CSS}</style>${reportAt(NOW).page}`);
+      await blank.close();
       expect(printed).toEqual([expected]);
       expect(await page.$$eval('#print-area > *', (els) => els.map((e) => e.localName + (e.className ? `.${e.className}` : '')))).toEqual([
         'style',
