@@ -165,7 +165,10 @@ function snapshot(page: Page): Promise<Item[]> {
       }
       // The note at the bottom comes and goes with the taps that led here.
       if (node.id === 'toast') return;
-      const attrs = Array.from(node.attributes, (a) => [a.name, a.value] as [string, string]).sort();
+      // The room the app measures for its bars (style on the root) follows the note too.
+      const attrs = Array.from(node.attributes, (a) => [a.name, a.value] as [string, string])
+        .filter(([name]) => !(node === document.documentElement && name === 'style'))
+        .sort();
       const value = node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement || node instanceof HTMLSelectElement ? node.value : undefined;
       out.push([depth, node.localName, attrs, value]);
       for (const child of Array.from(node.childNodes)) walk(child, depth + 1);
