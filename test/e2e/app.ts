@@ -77,6 +77,16 @@ export async function open(
   return { context, page };
 }
 
+/** Opens the app on a new phone, runs `run` on its page, and closes the phone whatever happens. */
+export async function onPhone<T>(browser: Browser, options: Parameters<typeof open>[1], run: (page: Page) => Promise<T>): Promise<T> {
+  const { context, page } = await open(browser, options);
+  try {
+    return await run(page);
+  } finally {
+    await context.close();
+  }
+}
+
 /** The stored document, as the phone keeps it. */
 export async function stored(page: Page): Promise<any> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), KEY);

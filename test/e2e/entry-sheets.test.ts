@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, NOW, open, rowTitles, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, NOW, onPhone, open, rowTitles, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,14 +11,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function withApp<T>(storedDoc: unknown, run: (page: Page) => Promise<T>): Promise<T> {
-  const { context, page } = await open(browser, { stored: storedDoc });
-  try {
-    return await run(page);
-  } finally {
-    await context.close();
-  }
-}
+const withApp = <T>(storedDoc: unknown, run: (page: Page) => Promise<T>): Promise<T> => onPhone(browser, { stored: storedDoc }, run);
 
 const box = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const save = (page: Page) => page.click('#sheet [data-action="sheet-save"]');

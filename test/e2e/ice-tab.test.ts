@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { launch } from './browser';
-import { doc, expectSheet, focused, open, stored, text, toastNow } from './app';
+import { doc, expectSheet, focused, onPhone, open, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -55,14 +55,7 @@ const NATIVE_SHELL = () => {
   };
 };
 
-async function withApp<T>(options: Parameters<typeof open>[1], run: (page: Page) => Promise<T>): Promise<T> {
-  const { context, page } = await open(browser, options);
-  try {
-    return await run(page);
-  } finally {
-    await context.close();
-  }
-}
+const withApp = <T>(options: Parameters<typeof open>[1], run: (page: Page) => Promise<T>): Promise<T> => onPhone(browser, options, run);
 
 const toIce = (page: Page) => page.click('#nav [data-tab="ice"]');
 const box = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });

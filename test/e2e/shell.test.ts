@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, open, rowTitles, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, onPhone, open, rowTitles, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,14 +11,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function withApp<T>(storedDoc: unknown, run: (page: Page) => Promise<T>, colorScheme: 'light' | 'dark' = 'dark'): Promise<T> {
-  const { context, page } = await open(browser, { stored: storedDoc, colorScheme });
-  try {
-    return await run(page);
-  } finally {
-    await context.close();
-  }
-}
+const withApp = <T>(storedDoc: unknown, run: (page: Page) => Promise<T>, colorScheme: 'light' | 'dark' = 'dark'): Promise<T> =>
+  onPhone(browser, { stored: storedDoc, colorScheme }, run);
 
 const back = (page: Page) => page.evaluate(() => window.carrowindBack());
 const note = (id: string, day: number, words = `Note ${id}`) => ({ id, personId: 'me', kind: 'note', at: at(day), text: words });

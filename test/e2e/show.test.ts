@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, open, stored, text, toastNow } from './app';
+import { at, doc, onPhone, open, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,14 +11,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function withApp<T>(storedDoc: unknown, run: (page: Page) => Promise<T>): Promise<T> {
-  const { context, page } = await open(browser, { stored: storedDoc });
-  try {
-    return await run(page);
-  } finally {
-    await context.close();
-  }
-}
+const withApp = <T>(storedDoc: unknown, run: (page: Page) => Promise<T>): Promise<T> => onPhone(browser, { stored: storedDoc }, run);
 
 const question = (id: string, day: number, words: string) => ({ id, personId: 'me', kind: 'question', at: at(day), text: words, status: 'open' });
 const headache = { id: 's1', personId: 'me', kind: 'symptom', at: at(3), name: 'Headache', severity: 6 };
