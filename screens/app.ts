@@ -77,8 +77,9 @@ export function start(): void {
   addReportStyles();
   followPhoneLook();
   followOtherCopies();
-  // Never written over: an unreadable text that could not be kept aside (the store refuses it).
-  s.save();
+  // Written back only when opening changed what was stored; never over an unreadable text that
+  // could not be kept aside (the store refuses that).
+  if (s.tidied) s.save();
   render();
   startReportBug();
 }

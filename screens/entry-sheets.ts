@@ -18,7 +18,7 @@ import {
   openSheet,
   region,
   renderSheetKeep,
-  save,
+  saveSoon,
   setFlash,
   sheetButtons,
   toast,
@@ -316,7 +316,7 @@ export function saveSheet(now: Date = new Date()): void {
     renderSheetKeep();
     return;
   }
-  save();
+  saveSoon();
   closeSheet();
   toast(note);
 }
@@ -326,7 +326,7 @@ export function logMed(id: string, missed: boolean, now: Date = new Date()): voi
   const med = medsOf(data()).find((m) => m.id === id);
   if (!med) return;
   const e = add(data(), { kind: 'med', personId: me(), medId: med.id, name: med.name, dose: med.dose, missed, at: now.toISOString() }, now);
-  save();
+  saveSoon();
   closeSheet();
   toast(missed ? `Logged missed: ${med.name}` : `Logged: took ${med.name}`, () => {
     remove(data(), e.id);
@@ -341,7 +341,7 @@ export function deleteEntry(): void {
   const at = doc.entries.findIndex((x) => isRecord(x) && x.id === e.id);
   const stored = at >= 0 ? doc.entries[at] : e;
   remove(doc, e.id);
-  save();
+  saveSoon();
   closeSheet();
   toast('Entry deleted', () => {
     const list = data().entries;
