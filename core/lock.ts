@@ -82,8 +82,11 @@ export async function lock(
   try {
     platform.getRandomValues(salt);
     platform.getRandomValues(iv);
-    const key = await deriveKey(platform.subtle, password, salt, ROUNDS);
-    sealed = await platform.subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, new TextEncoder().encode(plain));
+    // The key is worked out inside the platform's cryptography, off this thread; the text is
+    // turned into bytes meanwhile.
+    const deriving = deriveKey(platform.subtle, password, salt, ROUNDS);
+    const bytes = new TextEncoder().encode(plain);
+    sealed = await platform.subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, await deriving, bytes);
   } catch (cause) {
     throw new Error(LOCK_FAILED, { cause });
   }
@@ -115,6 +118,7 @@ export async function unlock(
   const rounds = roundsOf(file.rounds);
   const salt = fromBase64(file.salt);
   const iv = fromBase64(file.iv);
+  // Read before any key is worked out: a damaged file costs no derivation.
   const sealed = fromBase64(file.data);
   let key: CryptoKey;
   try {
@@ -173,7 +177,15 @@ async function deriveKey(subtle: SubtleCrypto, password: string, salt: Uint8Arra
   );
 }
 
+/** The base64 coding of bytes built into the platform, where it has one (it is far quicker on a big backup). */
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+  fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
+}
+
 function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   let binary = '';
   // In slices: spreading a large backup into one call would overflow the argument stack.
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -183,6 +195,16 @@ function toBase64(bytes: Uint8Array): string {
 /** Bytes of base64 text by the platform's forgiving decoding (white space, missing padding); else damaged. */
 function fromBase64(v: unknown): Uint8Array<ArrayBuffer> {
   if (typeof v !== 'string') throw new Error(DAMAGED);
+  // The platform's own decoding takes and refuses the same texts as atob does: white space is
+  // skipped, padding may be left out, anything else fails.
+  const native = (Uint8Array as NativeBase64).fromBase64;
+  if (typeof native === 'function') {
+    try {
+      return native(v);
+    } catch {
+      throw new Error(DAMAGED);
+    }
+  }
   let binary: string;
   try {
     binary = atob(v);

@@ -5,7 +5,7 @@
  */
 import { addDays, dayKey, median, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
-import { isDayKey } from './days';
+import { dayReader, isDayKey, isStoredTime, storedTimeOf } from './days';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
 import { entriesOf, medsOf } from './records';
 import type { AppData } from './store';
@@ -151,16 +151,27 @@ function personEntries(data: AppData, personId: string): Entry[] {
   return entriesOf(data).filter((e) => e.personId === personId);
 }
 
-/** The person's entries from the first day's local midnight up to the midnight after the last; oldest first. */
+/**
+ * The person's entries from the first day's local midnight up to the midnight after the last; oldest first.
+ * A time in the stored form is compared as text with the two midnights; any other is read as a moment.
+ */
 export function between(data: AppData, personId: string, first: string, last: string): Entry[] {
   const start = startOfDay(first).getTime();
   const end = addDays(last, 1).getTime();
-  return personEntries(data, personId)
-    .filter((e) => {
-      const t = timeOf(e);
-      return t >= start && t < end;
-    })
-    .sort(byAt);
+  const from = storedTimeOf(new Date(start));
+  const to = storedTimeOf(new Date(end));
+  const out: Entry[] = [];
+  for (const e of data.entries) {
+    if (!isRecord(e) || e.personId !== personId) continue;
+    const at = e.at;
+    if (from && to && isStoredTime(at)) {
+      if (at >= from && at < to) out.push(e as Entry);
+      continue;
+    }
+    const t = timeOf(e as Entry);
+    if (t >= start && t < end) out.push(e as Entry);
+  }
+  return out.sort(byAt);
 }
 
 /** Entries grouped by local day: newest day first, newest entry first within a day. */
@@ -218,9 +229,14 @@ function severityOf(e: Entry): number {
 export function trendOf(list: Entry[], first: string, last: string): SymptomSummary['trend'] {
   const start = startOfDay(first).getTime();
   const mid = start + (addDays(last, 1).getTime() - start) / 2;
+  // Stored times are whole milliseconds: before mid is before the first whole one at or after it.
+  const midText = Number.isFinite(mid) ? storedTimeOf(new Date(Math.ceil(mid))) : '';
   const before: number[] = [];
   const after: number[] = [];
-  for (const e of list) (timeOf(e) < mid ? before : after).push(severityOf(e));
+  for (const e of list) {
+    const early = midText && isStoredTime(e.at) ? e.at < midText : timeOf(e) < mid;
+    (early ? before : after).push(severityOf(e));
+  }
   if (before.length < 2 || after.length < 2) return '';
   // Compared in whole numbers: sum2/n2 - sum1/n1 against ±1, free of rounding.
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
@@ -229,12 +245,15 @@ export function trendOf(list: Entry[], first: string, last: string): SymptomSumm
   return diff >= unit ? 'worse' : diff <= -unit ? 'better' : 'about the same';
 }
 
-function symptomSummary(list: Entry[], first: string, last: string): SymptomSummary {
+/** One symptom's entries, with the local day of each. */
+interface Group { list: Entry[]; days: string[] }
+
+function symptomSummary({ list, days }: Group, first: string, last: string): SymptomSummary {
   const sevs = list.map(severityOf);
   const worst = Math.max(...sevs);
   const perDay = new Map<string, number>();
-  list.forEach((e, i) => {
-    const day = dayKey(e.at);
+  list.forEach((_, i) => {
+    const day = days[i];
     perDay.set(day, Math.max(perDay.get(day) ?? 0, sevs[i]));
   });
   return {
@@ -250,18 +269,22 @@ function symptomSummary(list: Entry[], first: string, last: string): SymptomSumm
   };
 }
 
-function moodSummary(list: Entry[]): MoodSummary | undefined {
+function moodSummary({ list, days }: Group): MoodSummary | undefined {
   if (list.length === 0) return undefined;
   const moods = list.map((e) => clampInt(e.mood, 1, 5, 3));
   const lowDays: string[] = [];
-  list.forEach((e, i) => {
-    const day = dayKey(e.at);
-    if (moods[i] <= 2 && !lowDays.includes(day)) lowDays.push(day);
+  const low = new Set<string>();
+  list.forEach((_, i) => {
+    const day = days[i];
+    if (moods[i] <= 2 && !low.has(day)) {
+      low.add(day);
+      lowDays.push(day);
+    }
   });
   return { count: list.length, avg: round1(moods.reduce((a, b) => a + b, 0) / list.length), lowDays };
 }
 
-function tallyMed(tallies: Map<string, MedTally>, e: Entry): void {
+function tallyMed(tallies: Map<string, MedTally>, e: Entry, day: string): void {
   const name = textOf(e.name);
   if (!name) return;
   const dose = textOf(e.dose);
@@ -270,39 +293,48 @@ function tallyMed(tallies: Map<string, MedTally>, e: Entry): void {
   if (!tally) tallies.set(key, (tally = { name, dose, taken: 0, missed: 0, missedDays: [] }));
   if (e.missed === true) {
     tally.missed += 1;
-    tally.missedDays.push(dayKey(e.at));
+    tally.missedDays.push(day);
   } else tally.taken += 1;
 }
 
 /** The open questions logged before the midnight after the last day, oldest first. */
 function openQuestions(data: AppData, personId: string, last: string): Entry[] {
   const end = addDays(last, 1).getTime();
-  return personEntries(data, personId)
-    .filter((e) => e.kind === 'question' && e.status !== 'asked' && timeOf(e) < end)
-    .sort(byAt);
+  const out: Entry[] = [];
+  for (const e of data.entries) {
+    if (isRecord(e) && e.personId === personId && e.kind === 'question' && e.status !== 'asked' && timeOf(e as Entry) < end) out.push(e as Entry);
+  }
+  return out.sort(byAt);
 }
 
 /** What one person logged over a period of whole days (both included), as numbers and words only. */
 export function summarize(data: AppData, personId: string, first: string, last: string): PeriodSummary {
   const days = new Set<string>();
-  const symptoms = new Map<string, Entry[]>();
-  const moods: Entry[] = [];
+  const symptoms = new Map<string, Group>();
+  const moods: Group = { list: [], days: [] };
   const tallies = new Map<string, MedTally>();
   const notes: Entry[] = [];
   const entries = between(data, personId, first, last);
+  // In time order, so the day of most entries is the day of the one before.
+  const dayOf = dayReader();
   for (const e of entries) {
-    days.add(dayKey(e.at));
+    const day = dayOf(e.at);
+    days.add(day);
     if (e.kind === 'symptom' && typeof e.name === 'string' && e.name) {
       const key = e.name.toLowerCase();
       const group = symptoms.get(key);
-      if (group) group.push(e);
-      else symptoms.set(key, [e]);
-    } else if (e.kind === 'mood') moods.push(e);
-    else if (e.kind === 'med') tallyMed(tallies, e);
+      if (group) {
+        group.list.push(e);
+        group.days.push(day);
+      } else symptoms.set(key, { list: [e], days: [day] });
+    } else if (e.kind === 'mood') {
+      moods.list.push(e);
+      moods.days.push(day);
+    } else if (e.kind === 'med') tallyMed(tallies, e, day);
     else if (e.kind === 'note') notes.push(e);
   }
   const summaries = [...symptoms.values()]
-    .map((list) => symptomSummary(list, first, last))
+    .map((group) => symptomSummary(group, first, last))
     .sort((a, b) => b.count - a.count || b.worst - a.worst);
   const mood = moodSummary(moods);
   return {

@@ -9,7 +9,6 @@ import { cut, isRecord, textOf } from './text';
 import { medsFor, type Entry, type MedTally, type PeriodSummary } from './log';
 import { daysBetween } from './days';
 import { FORM_MAX } from './constants';
-import { entriesOf } from './records';
 import type { AppData } from './store';
 
 export type FieldKey =
@@ -261,10 +260,16 @@ function medLine(name: unknown, dose: unknown): string {
 /** The earliest stored time at which the person logged a symptom of this name, any letter case. */
 function firstLogged(data: AppData, personId: string, name: string): string | undefined {
   const wanted = name.toLowerCase();
+  // Each name written another way is lower-cased once, not once per entry.
+  const lower = new Map<string, string>();
   let first: string | undefined;
-  for (const e of entriesOf(data)) {
-    if (e.personId !== personId || e.kind !== 'symptom') continue;
-    if (typeof e.name !== 'string' || e.name.toLowerCase() !== wanted || typeof e.at !== 'string') continue;
+  for (const e of data.entries) {
+    if (!isRecord(e) || e.personId !== personId || e.kind !== 'symptom' || typeof e.name !== 'string' || typeof e.at !== 'string') continue;
+    if (e.name !== name) {
+      let folded = lower.get(e.name);
+      if (folded === undefined) lower.set(e.name, (folded = e.name.toLowerCase()));
+      if (folded !== wanted) continue;
+    }
     if (first === undefined || e.at < first) first = e.at;
   }
   return first;

@@ -49,9 +49,18 @@ export interface Store {
   readonly found: '' | 'kept' | 'no-room';
   /** Yes while a change in memory is not in storage, because the last save was refused. */
   readonly unsaved: boolean;
+  /**
+   * Yes when opening found what storage holds not to be what a save would write: nothing stored,
+   * a text that could not be read, a document that tidying changed, or one that no save of this
+   * app wrote (it has no revision stamp). Start-up writes the document back only then.
+   */
+  readonly tidied: boolean;
   save(): boolean;
-  /** Takes up what another copy of the app stored since this one last read or wrote; true when the document changed. */
-  sync(): boolean;
+  /**
+   * Takes up what another copy of the app stored since this one last read or wrote; true when the
+   * document changed. `changing`: this copy holds a change that is not saved yet, kept in the merge.
+   */
+  sync(changing?: boolean): boolean;
   backupText(app: string, now?: Date): string;
   restore(text: string, app?: string): AppData;
   wipe(): AppData;
@@ -87,24 +96,70 @@ export function blank(): AppData {
 
 /** Tidies a read document in place and gives it back; anything but a record gives a blank one. */
 export function normalize(doc: unknown): AppData {
-  if (!isRecord(doc)) return blank();
-  const fresh = blank() as Record<string, unknown>;
-  for (const key of Object.keys(fresh)) if (doc[key] === undefined || doc[key] === null) doc[key] = fresh[key];
-  for (const key of LIST_FIELDS) if (!Array.isArray(doc[key])) doc[key] = [];
-  if (doc.people.length === 0) doc.people = defaultPeople();
-  if (!isRecord(doc.ice)) doc.ice = {};
-  if (!isRecord(doc.settings)) doc.settings = {};
-  for (const key of OLD_SETTINGS) delete doc.settings[key];
-  // Lists stay: they carry no person id, so no screen ever finds them.
-  doc.visits = doc.visits.filter((v: unknown) => typeof v === 'object' && v !== null);
-  for (const visit of doc.visits) if (isRecord(visit)) tidyVisit(visit);
-  doc.version = VERSION;
-  return doc as AppData;
+  return tidy(doc).doc;
 }
 
-function tidyVisit(visit: Record<string, unknown>): void {
-  for (const key of OLD_VISIT_FIELDS) delete visit[key];
-  if (visit.form !== undefined && visit.form !== null && !isRecord(visit.form)) delete visit.form;
+/** The tidied document, and whether tidying changed anything of what was read. */
+function tidy(doc: unknown): { doc: AppData; changed: boolean } {
+  if (!isRecord(doc)) return { doc: blank(), changed: true };
+  let changed = false;
+  const fresh = blank() as Record<string, unknown>;
+  for (const key of Object.keys(fresh)) {
+    if (doc[key] === undefined || doc[key] === null) {
+      doc[key] = fresh[key];
+      changed = true;
+    }
+  }
+  for (const key of LIST_FIELDS) {
+    if (!Array.isArray(doc[key])) {
+      doc[key] = [];
+      changed = true;
+    }
+  }
+  if (doc.people.length === 0) {
+    doc.people = defaultPeople();
+    changed = true;
+  }
+  if (!isRecord(doc.ice)) {
+    doc.ice = {};
+    changed = true;
+  }
+  if (!isRecord(doc.settings)) {
+    doc.settings = {};
+    changed = true;
+  }
+  for (const key of OLD_SETTINGS) {
+    if (Object.hasOwn(doc.settings, key)) {
+      delete doc.settings[key];
+      changed = true;
+    }
+  }
+  // Lists stay: they carry no person id, so no screen ever finds them.
+  const visits = doc.visits.filter((v: unknown) => typeof v === 'object' && v !== null);
+  if (visits.length !== doc.visits.length) changed = true;
+  doc.visits = visits;
+  for (const visit of doc.visits) if (isRecord(visit) && tidyVisit(visit)) changed = true;
+  if (doc.version !== VERSION) {
+    doc.version = VERSION;
+    changed = true;
+  }
+  return { doc: doc as AppData, changed };
+}
+
+/** Drops what older versions left on a visit; true when there was any. */
+function tidyVisit(visit: Record<string, unknown>): boolean {
+  let changed = false;
+  for (const key of OLD_VISIT_FIELDS) {
+    if (Object.hasOwn(visit, key)) {
+      delete visit[key];
+      changed = true;
+    }
+  }
+  if (visit.form !== undefined && visit.form !== null && !isRecord(visit.form)) {
+    delete visit.form;
+    changed = true;
+  }
+  return changed;
 }
 
 function deviceStorage(): KeyValueStorage | null {
@@ -161,6 +216,7 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
   let baseText: string | null = null;
   let rev: string | null = null;
   let unsaved = false;
+  let tidied = true;
   // An unreadable text that there was no room to keep aside: no save may write over it.
   let unkept: string | null = null;
   // When this copy changed each record that is not stored yet.
@@ -200,7 +256,9 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
     const value = parse(text);
     if (tidyingLoses(value)) keepAside(text);
     if (found === 'no-room') unkept = text;
-    doc = normalize(value);
+    const read = tidy(value);
+    doc = read.doc;
+    tidied = read.changed || found !== '' || rev === null || text.startsWith(BOM);
   }
 
   function stored(): AppData | undefined {
@@ -295,8 +353,11 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
     get unsaved() {
       return unsaved;
     },
+    get tidied() {
+      return tidied;
+    },
     save: write,
-    sync: () => takeUp(false),
+    sync: (changing = false) => takeUp(changing),
     backupText(app: string, now: Date = new Date()) {
       return JSON.stringify({ app, kind: BACKUP_KIND, savedAt: now.toISOString(), data: doc }, null, 2);
     },

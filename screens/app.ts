@@ -84,8 +84,9 @@ export function start(): void {
   followOtherCopies();
   // In the Android build the glue says when a file did not reach the phone.
   listenForSaves();
-  // Never written over: an unreadable text that could not be kept aside (the store refuses it).
-  s.save();
+  // Written back only when opening changed what was stored; never over an unreadable text that
+  // could not be kept aside (the store refuses that).
+  if (s.tidied) s.save();
   render();
   startReportBug();
   // The web build keeps its files on the phone for offline use; the Android build has none to keep.

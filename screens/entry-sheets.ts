@@ -18,7 +18,7 @@ import {
   openSheet,
   region,
   renderSheetKeep,
-  save,
+  saveSoon,
   setFlash,
   sheetButtons,
   TITLE_ID,
@@ -317,7 +317,7 @@ export function saveSheet(now: Date = new Date()): void {
     renderSheetKeep();
     return;
   }
-  save();
+  saveSoon();
   closeSheet();
   toast(note);
 }
@@ -327,7 +327,7 @@ export function logMed(id: string, missed: boolean, now: Date = new Date()): voi
   const med = medsOf(data()).find((m) => m.id === id);
   if (!med) return;
   const e = add(data(), { kind: 'med', personId: me(), medId: med.id, name: med.name, dose: med.dose, missed, at: now.toISOString() }, now);
-  save();
+  saveSoon();
   closeSheet();
   toast(missed ? `Logged missed: ${med.name}` : `Logged: took ${med.name}`, () => {
     remove(data(), e.id);
@@ -350,7 +350,7 @@ export function deleteEntry(): void {
   const stored = at >= 0 ? doc.entries[at] : e;
   const next = neighbour(e.id);
   remove(doc, e.id);
-  save();
+  saveSoon();
   closeSheet();
   // The entry's row is gone: the focus stays in the list, on the row that took its place.
   const landed = document.activeElement;

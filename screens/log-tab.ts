@@ -1,8 +1,10 @@
 /** The Log tab: the visit banner, the five add buttons, and the recent entries by day. */
 import { DEFAULT_MOOD, DEFAULT_SEVERITY } from '../core/constants';
 import { byDay, MOODS, type Entry } from '../core/log';
+import { isTimeShaped, storedTimeOf } from '../core/days';
 import { entriesOf } from '../core/records';
-import { addDays, dayKey, esc, fmtDay, fmtTime, plural } from '../core/util';
+import { isRecord } from '../core/text';
+import { addDays, dayKey, esc, fmtDay, fmtTime, plural, startOfDay } from '../core/util';
 import type { Screen } from './screen';
 import { data, head, me, render, ui } from './shell';
 import { currentVisit, whenFromNow } from './visits';
@@ -70,12 +72,11 @@ export function entryRow(e: Entry): string {
   );
 }
 
-function banner(now: Date): string {
+function banner(now: Date, count: number): string {
   const visit = currentVisit(data());
   const when = whenFromNow(visit.date, now);
   if (!when) return '';
   const doctor = typeof visit.doctor === 'string' ? visit.doctor.trim() : '';
-  const count = openQuestions().length;
   const ready = count ? `${plural(count, 'question')} ready. Tap to get the page ready.` : 'No questions yet. Tap to get the page ready.';
   return (
     `<button type="button" id="log-banner" class="banner" data-tab="visit">` +
@@ -111,18 +112,63 @@ function nothingCard(): string {
   return `<div class="card"><p>${esc(what)} logged in the last ${ui.logDays} days.</p></div>`;
 }
 
-function entryList(entries: Entry[], now: Date): string {
+/** What the Log tab lists, from one pass over the log. */
+interface Listed {
+  /** Whether the person has logged anything at all. */
+  any: boolean;
+  /** The person's questions not yet asked. */
+  open: number;
+  /** The entries of the kind shown, of the days shown. */
+  shown: Entry[];
+  /** Whether there are entries of the kind shown before those days. */
+  older: boolean;
+}
+
+// A stored time this far from the first day's start, either way, is on one side of it whatever
+// the phone's zone and however its text was written (a day that its month lacks runs on).
+const SURE_MS = 7 * 86400000;
+
+/**
+ * The person's entries of the days and the kind shown, in one pass over the log. Most stored
+ * times lie far from the first shown day and are placed by comparing their text; only those
+ * near its start are read as dates, as `dayKey` reads every one.
+ */
+function listed(now: Date): Listed {
+  const person = me();
   const from = dayKey(addDays(now, -(ui.logDays - 1)));
-  const passing = entries.filter((e) => ui.logFilter === 'all' || e.kind === ui.logFilter);
-  const shown = passing.filter((e) => dayKey(e.at) >= from);
+  const start = startOfDay(from).getTime();
+  const before = storedTimeOf(new Date(start - SURE_MS));
+  const after = storedTimeOf(new Date(start + SURE_MS));
+  const filter = ui.logFilter;
+  const out: Listed = { any: false, open: 0, shown: [], older: false };
+  for (const e of data().entries) {
+    if (!isRecord(e) || e.personId !== person) continue;
+    out.any = true;
+    if (e.kind === 'question' && e.status !== 'asked') out.open += 1;
+    if (filter !== 'all' && e.kind !== filter) continue;
+    const at = e.at;
+    if (before && after && isTimeShaped(at)) {
+      if (at < before) {
+        if (!out.older) out.older = dayKey(at) !== '';
+        continue;
+      }
+      if (at >= after) {
+        if (dayKey(at) !== '') out.shown.push(e as Entry);
+        continue;
+      }
+    }
+    const day = dayKey(at);
+    if (day >= from) out.shown.push(e as Entry);
+    else if (day !== '') out.older = true;
+  }
+  return out;
+}
+
+function entryList({ shown, older }: Listed, now: Date): string {
   const groups = byDay(shown);
   const days = groups.map(
     (g) => `<section class="day"><h2 class="day-head">${esc(fmtDay(g.day, now))}</h2>${g.entries.map(entryRow).join('')}</section>`,
   );
-  const older = passing.some((e) => {
-    const day = dayKey(e.at);
-    return day !== '' && day < from;
-  });
   return (
     filterChips() +
     (groups.length ? days.join('') : nothingCard()) +
@@ -132,13 +178,13 @@ function entryList(entries: Entry[], now: Date): string {
 
 /** The Log tab's content. */
 export function viewLog(now: Date = new Date()): string {
-  const entries = myEntries();
+  const list = listed(now);
   return (
     head('Log', 'log') +
     `<p class="intro">Write it down when it happens, so you don't have to remember it at the visit.</p>` +
-    banner(now) +
+    banner(now, list.open) +
     addButtons() +
-    (entries.length ? entryList(entries, now) : EMPTY)
+    (list.any ? entryList(list, now) : EMPTY)
   );
 }
 

@@ -1,8 +1,8 @@
 /**
  * Prepare my visit: the form that writes the report, one question per screen. Each step shows
  * its blanks with the sentence starts they finish, what the log filled in, and, live, the
- * sentences the answers make. Every keystroke is stored and saved at once; typing patches only
- * the sentence line, so the box keeps its focus and its caret.
+ * sentences the answers make. Every keystroke is stored at once and saved right after the screen
+ * shows it; typing patches only the sentence line, so the box keeps its focus and its caret.
  */
 import { FORM_MAX } from '../core/constants';
 import type { Entry } from '../core/log';
@@ -10,7 +10,7 @@ import { FIELDS, KEYS, resolve, sentence, STEPS, type Field, type FieldKey, type
 import { cut, textOf, withoutNul } from '../core/text';
 import { esc } from '../core/util';
 import type { Screen } from './screen';
-import { data, goPrep, hideToast, leavePrep, patch, region, render, save, TITLE_ID, ui } from './shell';
+import { data, goPrep, hideToast, leavePrep, patch, region, render, save, saveSoon, TITLE_ID, ui } from './shell';
 import { buildSummary, currentVisit, lastDoneVisit, prefillFor } from './visits';
 
 /** The index of the last step. */
@@ -183,7 +183,7 @@ export function typeAnswer(box: HTMLTextAreaElement): void {
   const key = box.dataset.form;
   if (!isFieldKey(key)) return;
   currentVisit(data()).form[key] = cut(withoutNul(box.value), FORM_MAX);
-  save();
+  saveSoon();
   const now = formNow();
   patch(SENTENCE_REGION, sentenceLine(STEPS[stepIndex()], now.answers, now.lastVisit));
   const next = box.nextElementSibling;

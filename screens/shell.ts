@@ -196,6 +196,8 @@ function markUnsaved(): void {
 
 /** Writes the whole document; on failure says so at the bottom, keeps a line on the screen, and gives false. */
 export function save(): boolean {
+  // This writes everything, a save put off until after the next frame too.
+  saveDue = false;
   const ok = theStore().save();
   markUnsaved();
   if (ok) {
@@ -208,9 +210,72 @@ export function save(): boolean {
   return false;
 }
 
-/** Takes up what another copy of the app stored meanwhile, before anything is changed here; true when it did. */
+// ---- Saving after the next frame ----
+
+// A save put off by `saveSoon`, not yet written.
+let saveDue = false;
+let watchingPage = false;
+// How long a save waits for a frame that a hidden page never draws.
+const FRAME_WAIT_MS = 250;
+
+/**
+ * Runs work in the task after the next frame is drawn. A size observer reports during the next
+ * rendering of the page, after layout; the message it posts from there is handled once that
+ * frame is done. A page that draws no frames runs it after a moment anyway.
+ */
+function afterNextFrame(work: () => void): void {
+  let done = false;
+  const channel = new MessageChannel();
+  const once = () => {
+    if (done) return;
+    done = true;
+    channel.port1.close();
+    watcher?.disconnect();
+    clearTimeout(timer);
+    work();
+  };
+  channel.port1.onmessage = once;
+  const watcher = typeof ResizeObserver === 'function' ? new ResizeObserver(() => channel.port2.postMessage(null)) : undefined;
+  watcher?.observe(document.documentElement);
+  const timer = setTimeout(once, FRAME_WAIT_MS);
+}
+
+/** Writes a save that `saveSoon` put off; a refused one says so, keeping the Undo of the note it covers. */
+function saveDueNow(): void {
+  if (!saveDue) return;
+  const undoAction = toastShowing() ? note.undo : undefined;
+  if (!save() && undoAction) toast(SAVE_FAILED, undoAction);
+}
+
+/**
+ * Saves the whole document right after the screen shows the change: in the task after the next
+ * frame, and in any case before the page is hidden or closed and before the next tap or keystroke
+ * is handled. A refused save then says so as `save` does. While changes are not stored, it saves
+ * at once, so that the storage note is what the person sees.
+ */
+export function saveSoon(): void {
+  if (theStore().unsaved || typeof document === 'undefined') {
+    save();
+    return;
+  }
+  if (!watchingPage) {
+    watchingPage = true;
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') saveDueNow();
+    });
+    window.addEventListener('pagehide', saveDueNow);
+  }
+  if (saveDue) return;
+  saveDue = true;
+  afterNextFrame(saveDueNow);
+}
+
+/**
+ * Takes up what another copy of the app stored meanwhile, before anything is changed here; true
+ * when it did. A change whose save is still to come is kept in what is taken up.
+ */
 export function takeUpStored(): boolean {
-  return store ? store.sync() : false;
+  return store ? store.sync(saveDue) : false;
 }
 
 /** Yes when the welcome has been finished. */
@@ -232,12 +297,14 @@ function prefersLight(): boolean {
 export function applyLook(): void {
   const { theme, textSize } = data().settings;
   const root = document.documentElement;
-  root.dataset.theme = theme ?? 'dark';
-  root.dataset.size = textSize ?? 'normal';
   const light = theme === 'light' || (theme === 'auto' && prefersLight());
   // The styles key the palette off the resolved look, so "auto" needs no palette of its own.
-  root.dataset.palette = light ? 'light' : 'dark';
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', light ? LIGHT_BAR : DARK_BAR);
+  const look = { theme: theme ?? 'dark', size: textSize ?? 'normal', palette: light ? 'light' : 'dark' };
+  // Only what changed is written: a look set again on the page's root would have every style worked out again.
+  for (const [key, value] of Object.entries(look)) if (root.dataset[key] !== value) root.dataset[key] = value;
+  const bar = document.querySelector('meta[name="theme-color"]');
+  const colour = light ? LIGHT_BAR : DARK_BAR;
+  if (bar && bar.getAttribute('content') !== colour) bar.setAttribute('content', colour);
 }
 
 /** The top of a tab: its title (focusable) and its help button. */
@@ -570,7 +637,22 @@ export function region(name: string, html: string, { tag = 'div', cls = '', anno
 export function patch(name: string, html: string): boolean {
   const el = document.getElementById(name);
   if (!el || !el.hasAttribute('data-region') || el.contains(document.activeElement)) return false;
-  if (el.innerHTML !== html) setHtml(el, html);
+  // What this wrote last time, when nothing has written there since, spares reading the region back.
+  const last = patched.get(el);
+  if (last === undefined ? el.innerHTML !== html : last !== html) setHtml(el, html);
+  patched.set(el, html);
+  return true;
+}
+
+// The markup that `patch` last wrote into each region; `fill` forgets a region it changes.
+const patched = new WeakMap<Element, string>();
+
+/** Whether two elements hold equal content: the same nodes, as `isEqualNode` compares them, in the same order. */
+function sameChildren(a: Element, b: Element): boolean {
+  const x = a.childNodes;
+  const y = b.childNodes;
+  if (x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) if (!x[i].isEqualNode(y[i])) return false;
   return true;
 }
 
@@ -586,8 +668,11 @@ function fill(container: HTMLElement, html: string): void {
     const old = document.getElementById(fresh.id);
     if (!old || !container.contains(old) || old.tagName !== fresh.tagName || old.contains(document.activeElement)) continue;
     for (const attr of Array.from(fresh.attributes)) if (old.getAttribute(attr.name) !== attr.value) old.setAttribute(attr.name, attr.value);
-    // The new content moves over as nodes: it is written as markup only once, above.
-    if (old.innerHTML !== fresh.innerHTML) old.replaceChildren(...Array.from(fresh.childNodes));
+    // Compared as nodes and moved over when they differ: no reading back and parsing again as markup.
+    if (!sameChildren(old, fresh)) {
+      old.replaceChildren(...Array.from(fresh.childNodes));
+      patched.delete(old);
+    }
     fresh.replaceWith(old);
   }
   container.replaceChildren(next.content);
@@ -621,7 +706,8 @@ function markTabs(nav: HTMLElement): void {
   for (const button of Array.from(nav.querySelectorAll<HTMLElement>('[data-tab]'))) {
     const on = button.dataset.tab === ui.tab;
     button.classList.toggle('on', on);
-    button.setAttribute('aria-current', on ? 'page' : 'false');
+    const current = on ? 'page' : 'false';
+    if (button.getAttribute('aria-current') !== current) button.setAttribute('aria-current', current);
   }
 }
 
@@ -651,7 +737,7 @@ function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string, focusI
   const app = document.getElementById('app');
   const nav = document.getElementById('nav');
   if (!ui.sheet) {
-    layer.replaceChildren();
+    if (layer.firstChild) layer.replaceChildren();
     layer.hidden = true;
     app?.removeAttribute('inert');
     nav?.removeAttribute('inert');
@@ -699,7 +785,8 @@ export function render(): void {
     nav.hidden = !(place in TAB_NAMES);
     markTabs(nav);
   }
-  document.title = `${place in TAB_NAMES ? TAB_NAMES[place as TabId] : MAIN_TITLES[place as keyof typeof MAIN_TITLES]} · ${APP}`;
+  const title = `${place in TAB_NAMES ? TAB_NAMES[place as TabId] : MAIN_TITLES[place as keyof typeof MAIN_TITLES]} · ${APP}`;
+  if (document.title !== title) document.title = title;
   // A control that was focused gets the focus back after the redraw; a title does not, since
   // focus moves to a title only when the app opens something.
   if (focusInMain && focused !== TITLE_ID && !app.contains(document.activeElement)) refocus(focused, app);

@@ -7,7 +7,7 @@
 import { ANSWER_MAX, DOCTOR_MAX, NEXT_MAX, SAID_MAX } from '../core/constants';
 import { isDayKey } from '../core/days';
 import { get as getCard, isEmpty } from '../core/ice';
-import { paragraphs, progress, resolve, tidy } from '../core/report';
+import { paragraphs, progress, resolve, tidy, type FormAnswers } from '../core/report';
 import { html as reportHtml, type BuiltSummary } from '../core/summary';
 import { isRecord, textOf } from '../core/text';
 import { esc, fmtDay, fmtRange, plural, startOfDay } from '../core/util';
@@ -26,6 +26,7 @@ import {
   region,
   render,
   save,
+  saveSoon,
   toast,
   ui,
   val,
@@ -96,6 +97,8 @@ export function checkItem(tick: boolean, text: string): string {
 export interface Facts {
   visit: Visit;
   built: BuiltSummary;
+  /** The form's answers as they stand, worked out once for the checklist and the page. */
+  answers: Required<FormAnswers>;
   done: number;
   total: number;
   questions: number;
@@ -106,8 +109,9 @@ export function factsOf(doc: AppData, now: Date): Facts {
   const visit = currentVisit(doc);
   const built = buildSummary(doc, visit, now);
   const questions = built.sum.questions.length;
-  const { done, total } = progress(answersFor(doc, visit, built, now), questions);
-  return { visit, built, done, total, questions, iceEmpty: isEmpty(getCard(doc, me())) };
+  const answers = answersFor(doc, visit, built, now);
+  const { done, total } = progress(answers, questions);
+  return { visit, built, answers, done, total, questions, iceEmpty: isEmpty(getCard(doc, me())) };
 }
 
 /** The checklist's five lines for the visit as it stands. */
@@ -222,7 +226,7 @@ function switchBox(id: string, name: 'showName' | 'showLast', label: string, on:
 
 function previewSection(f: Facts, doc: AppData): string {
   const { visit, built } = f;
-  const page = reportHtml(built, summaryExtra(doc, visit, built, built.now));
+  const page = reportHtml(built, summaryExtra(doc, visit, built, built.now, f.answers));
   return (
     `<h2 class="preview-head">Preview</h2>` +
     region(PREVIEW_REGION, page, { cls: 'paper' }) +
@@ -369,7 +373,7 @@ export function pastSheet(doc: AppData = data()): string {
 /** Sets the range from a chip, saves and draws again. */
 export function pickRange(id: string): void {
   if (!chooseRange(data(), id)) return;
-  save();
+  saveSoon();
   render();
 }
 
@@ -412,12 +416,12 @@ function isField(el: HTMLElement): el is HTMLInputElement {
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
 }
 
-/** A keystroke in a visit field: stored and saved at once; the doctor's name also patches the preview. */
+/** A keystroke in a visit field: stored at once and saved right after the screen shows it; the doctor's name also patches the preview. */
 export function typeVisit(el: HTMLElement): void {
   if (!isField(el)) return;
   const typed = typeVisitField(data(), el.dataset.visit ?? '', el.value);
   if (!typed.changed) return;
-  save();
+  saveSoon();
   if (typed.patchPreview && patch(PREVIEW_REGION, previewHtml())) markScrollers(document.getElementById(PREVIEW_REGION));
 }
 

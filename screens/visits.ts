@@ -161,11 +161,19 @@ export function answersFor(data: AppData, visit: Visit, built?: BuiltSummary, no
   return resolve(visit.form, prefillFor(data, visit, built, now));
 }
 
-/** What the report page needs besides the log: card fields, medicines, words and the last visit. */
-export function summaryExtra(data: AppData, visit: Visit, built?: BuiltSummary, now: Date = new Date()): VisitExtra {
+/**
+ * What the report page needs besides the log: card fields, medicines, words and the last visit.
+ * `answers`, when the caller has worked them out for the same summary already, are used as they are.
+ */
+export function summaryExtra(
+  data: AppData,
+  visit: Visit,
+  built?: BuiltSummary,
+  now: Date = new Date(),
+  answers: Required<FormAnswers> = answersFor(data, visit, built, now),
+): VisitExtra {
   const person = me(data);
   const card = getCard(data, person);
-  const answers = answersFor(data, visit, built, now);
   const named = visit.showName === true;
   const lastVisit = visit.showLast === false ? undefined : lastVisitForPage(data);
   return {

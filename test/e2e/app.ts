@@ -87,8 +87,33 @@ export async function onPhone<T>(browser: Browser, options: Parameters<typeof op
   }
 }
 
-/** The stored document, as the phone keeps it. */
+/**
+ * Waits until the page has drawn its next frame and handled the task after it: a tap or a
+ * keystroke shows its change first and saves right after, in that task. Waits no longer than a
+ * moment for a page that draws no frames (one behind another).
+ */
+export async function settled(page: Page): Promise<void> {
+  const drawn = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve();
+        };
+        const watcher = new ResizeObserver(() => {
+          watcher.disconnect();
+          channel.port2.postMessage(null);
+        });
+        watcher.observe(document.documentElement);
+      }),
+  );
+  await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, 500))]);
+}
+
+/** The stored document, as the phone keeps it once the last change is saved. */
 export async function stored(page: Page): Promise<any> {
+  await settled(page);
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), KEY);
 }
 
@@ -103,8 +128,9 @@ export async function rowTitles(page: Page): Promise<string[]> {
   return page.$$eval('#app .row .row-title', (els) => els.map((e) => e.textContent ?? ''));
 }
 
-/** The note at the bottom: its text, and whether it offers Undo; null when hidden. */
+/** The note at the bottom once the last change is saved: its text, and whether it offers Undo; null when hidden. */
 export async function toastNow(page: Page): Promise<{ text: string; undo: boolean } | null> {
+  await settled(page);
   return page.evaluate(() => {
     const el = document.getElementById('toast');
     if (!el || el.hidden) return null;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, open, rowTitles, text } from './app';
+import { at, doc, expectSheet, open, rowTitles, stored, text } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -194,7 +194,7 @@ describe('the visit banner', () => {
       await page.click('[data-add="note"]');
       await page.getByRole('textbox', { name: 'Note' }).fill('Something');
       await page.click('[data-action="sheet-save"]');
-      const visits = await page.evaluate(() => JSON.parse(localStorage.getItem('pelmar-carrowind') ?? '{}').visits);
+      const { visits } = await stored(page);
       expect(visits).toHaveLength(1);
       expect(visits[0]).toMatchObject({ personId: 'me', done: false, range: '30' });
     }));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, open } from './app';
+import { at, doc, open, stored } from './app';
 
 let browser: Browser;
 let page: Page;
@@ -165,7 +165,7 @@ describe('typing', () => {
       });
       expect(now, typed).toEqual({ meta: `With: ${typed} · Log: Nov 2 to Dec 4 (1 day logged)`, focus: 'visit-doctor', caret: typed.length, kept: true });
     }
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('pelmar-carrowind') ?? '{}').visits);
+    const saved = (await stored(page)).visits;
     expect(saved.find((v: { done: boolean }) => !v.done).doctor).toBe('Dr. Lee');
     await page.click('#nav [data-tab="log"]');
   });

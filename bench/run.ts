@@ -1,0 +1,721 @@
+/**
+ * `npm run bench`: the built page in headless Chromium with one, three and ten years of log in
+ * its storage, measured as a person uses it: start-up, redraws of every screen, taps and
+ * keystrokes to the next paint, saving, the summaries, locking and opening a backup, the page's
+ * memory and the size of the build. Every figure is a median of repeated runs, beside its floor
+ * measured in the same run on the same document; the table goes to the console and to
+ * bench/results.md, and the run fails when a budget is missed. It is no part of `npm test`.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { delimiter, dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { generate, sizeOf, STORAGE_QUOTA } from './generate';
+import { backups, installProbes, periodIn, redraws, saves, seed, summaries, type Interaction } from './page';
+import { judge, median, table, type Budget, type Row } from './stats';
+
+const KEY = 'pelmar-carrowind';
+const APP = 'Carrowind';
+/** Runs behind every median; BENCH_RUNS lowers it for a quick look (its budgets are then not judged). */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15);
+const SLOW = 4;
+const SEED = 20261204;
+
+function repoRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json')) || !existsSync(join(dir, 'bench'))) {
+    const up = dirname(dir);
+    if (up === dir) throw new Error('The repository root was not found.');
+    dir = up;
+  }
+  return dir;
+}
+const ROOT = repoRoot();
+const DIST = join(ROOT, 'dist/web');
+
+function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) if (existsSync(join(dir, name))) return join(dir, name);
+  }
+  throw new Error('No Chromium found: install it or set CHROME_PATH.');
+}
+
+const log = (line: string) => process.stdout.write(`${line}\n`);
+
+// ---- Documents ----
+
+interface BenchDoc {
+  label: string;
+  years: number;
+  entries: number;
+  text: string;
+  share: number;
+}
+
+function documents(now: Date): { docs: BenchDoc[]; note: string } {
+  const docs: BenchDoc[] = [];
+  let note = '';
+  for (const wanted of [1, 3, 10]) {
+    let years = wanted;
+    // The stored text and its key, with the revision stamp beside them, must fit the storage.
+    for (;;) {
+      const doc = generate({ years, now, seed: SEED });
+      const { text, units } = sizeOf(doc);
+      const share = (units + KEY.length + 40) / STORAGE_QUOTA;
+      if (share <= 1 || years <= 1) {
+        docs.push({ label: `${years} year${years === 1 ? '' : 's'}`, years, entries: doc.entries.length, text, share });
+        break;
+      }
+      if (years === wanted) note = `The ${wanted}-year document (${doc.entries.length} entries, ${(share * 100).toFixed(0)} % of the storage) does not fit; `;
+      years -= 1;
+    }
+    if (years !== wanted) note += `the largest that does is ${years} years.`;
+  }
+  return { docs, note };
+}
+
+// ---- The browser ----
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  base: string;
+}
+
+let startMarkup = '';
+
+async function session(browser: Browser, base: string, doc: BenchDoc, rate: number): Promise<Session> {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    timezoneId: zone,
+    colorScheme: 'dark',
+    serviceWorkers: 'block',
+  });
+  await context.route(`${base}__bench/seed.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await context.route(`${base}__bench/parse.html`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><title>parse</title><script>window.__benchDoc = JSON.parse(localStorage.getItem(${JSON.stringify(KEY)}));</script>`,
+    }),
+  );
+  // The floor of start-up: the page with the same styles, parsing the same document from storage
+  // and writing the Log tab's markup into the main area in one go, with no script of the app.
+  await context.route(`${base}__bench/start.html`, (route) => {
+    const index = readFileSync(join(DIST, 'index.html'), 'utf8').replace(/<script\b[^>]*><\/script>\s*/g, '');
+    const script =
+      `<script>window.__benchDoc = JSON.parse(localStorage.getItem(${JSON.stringify(KEY)}));` +
+      `document.getElementById('app').innerHTML = ${JSON.stringify(startMarkup).replace(/</g, '\\u003c')};</script>`;
+    route.fulfill({ contentType: 'text/html', body: index.replace('</body>', `${script}\n</body>`) });
+  });
+  await context.addInitScript(`(${installProbes.toString()})();`);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(`${base}__bench/seed.html`);
+  await page.evaluate(seed, [KEY, doc.text] as [string, string]);
+  return { context, page, cdp, base };
+}
+
+/** The document put back in storage as it was generated, and the app opened on it at the Log tab. */
+async function openApp(s: Session, doc: BenchDoc): Promise<void> {
+  await s.page.goto(`${s.base}__bench/seed.html`);
+  await s.page.evaluate(seed, [KEY, doc.text] as [string, string]);
+  await s.page.goto(s.base);
+  await s.page.waitForSelector('#app .row');
+}
+
+async function toTab(page: Page, tab: string): Promise<void> {
+  await page.click(`#nav [data-tab="${tab}"]`);
+  await page.waitForSelector(`#nav [data-tab="${tab}"][aria-current="page"]`);
+}
+
+const RANGES = [
+  { id: 'since', label: 'since my last visit' },
+  { id: '90', label: '90 days' },
+  { id: 'custom', label: "from the log's first day" },
+] as const;
+
+async function pickRange(page: Page, range: string): Promise<void> {
+  await page.click(`#range-${range}`);
+  if (range === 'custom') {
+    const { first } = await page.evaluate(periodIn, [KEY, 'custom'] as [string, string]);
+    await page.fill('#visit-from', first);
+    await page.waitForFunction((day) => (document.getElementById('visit-from') as HTMLInputElement | null)?.value === day, first);
+  }
+}
+
+/** A tap or a keystroke's figure: to the end of its handlers, plus the frame that draws it. */
+function toPaint(i: Interaction): number {
+  const handled = Number.isFinite(i.end) ? i.end - i.at : i.frame - i.at;
+  if (process.env.BENCH_DEBUG) log(`    handled ${handled.toFixed(2)} wait ${(i.frame - i.end).toFixed(2)} frame ${(i.painted - i.frame).toFixed(2)}`);
+  return handled + (i.painted - i.frame);
+}
+
+/**
+ * A tap as a finger makes it: pressed, held a moment, let go. The figure runs from the moment it
+ * is let go (the click), so that what the press did (focus, the pressed look) is not counted.
+ */
+async function tap(page: Page, selector: string): Promise<number> {
+  const target = page.locator(selector);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`Nothing to tap at ${selector}.`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(40);
+  await page.evaluate(() => (window as any).__bench.arm());
+  await page.mouse.up();
+  return toPaint(await page.evaluate(() => (window as any).__bench.next()));
+}
+
+async function key(page: Page, which: string): Promise<number> {
+  await page.evaluate(() => (window as any).__bench.arm());
+  await page.keyboard.press(which);
+  return toPaint(await page.evaluate(() => (window as any).__bench.next()));
+}
+
+async function heapMiB(s: Session): Promise<number> {
+  await s.cdp.send('HeapProfiler.collectGarbage');
+  await s.cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await s.cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1048576;
+}
+
+const settle = (page: Page, ms = 200) => page.waitForTimeout(ms);
+
+// ---- What is measured ----
+
+/** Figures of one measurement: the runs of the figure, of its floor, and at 4× slowdown. */
+interface Measured {
+  figure: number[];
+  floor?: number[];
+  slow?: number[];
+}
+
+interface Spec {
+  what: string;
+  doc: BenchDoc;
+  unit: string;
+  budget?: Budget;
+  /** Measures with this many runs behind each median. */
+  measure: (runs: number) => Promise<Measured>;
+}
+
+/** Runs behind a figure without a budget: enough to read, fewer, so that the whole run stays short. */
+const INFO_RUNS = Math.min(RUNS, 7);
+
+function runsOf(spec: Spec): number {
+  return spec.budget ? RUNS : INFO_RUNS;
+}
+
+function rowOf(spec: Spec, m: Measured, again = false): Row {
+  return {
+    what: spec.what,
+    doc: spec.doc.label,
+    unit: spec.unit,
+    figure: median(m.figure),
+    ...(m.floor ? { floor: median(m.floor) } : {}),
+    ...(m.slow ? { slow: median(m.slow) } : {}),
+    ...(spec.budget ? { budget: spec.budget } : {}),
+    runs: m.figure.length,
+    again,
+  };
+}
+
+/** The browser, the served page, the documents, and one session per document and speed, opened when first needed. */
+interface Bench {
+  browser: Browser;
+  base: string;
+  docs: BenchDoc[];
+  /** The session of this document at this CPU slowdown; those of other documents are closed first. */
+  at(doc: BenchDoc, rate: number): Promise<Session>;
+  close(): Promise<void>;
+}
+
+function benchOf(browser: Browser, base: string, docs: BenchDoc[]): Bench {
+  const open = new Map<string, Promise<Session>>();
+  return {
+    browser,
+    base,
+    docs,
+    async at(doc, rate) {
+      const key = `${doc.label}@${rate}`;
+      for (const [other, s] of open) {
+        if (!other.startsWith(`${doc.label}@`)) {
+          open.delete(other);
+          await (await s).context.close();
+        }
+      }
+      if (!open.has(key)) open.set(key, session(browser, base, doc, rate));
+      return open.get(key)!;
+    },
+    async close() {
+      for (const s of open.values()) await (await s).context.close();
+      open.clear();
+    },
+  };
+}
+
+/** Runs `work` at full speed and at 4× slowdown, each on the app freshly opened on the document. */
+async function bothSpeeds(b: Bench, doc: BenchDoc, work: (s: Session) => Promise<number[]>): Promise<{ figure: number[]; slow: number[] }> {
+  const figure = await work(await b.at(doc, 1));
+  const slow = await work(await b.at(doc, SLOW));
+  return { figure, slow };
+}
+
+/** Resolves in the page's own world once the Log tab shows a row, without the driver's helpers in the page. */
+function logDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => (document.querySelector('#app .row') ? resolve() : setTimeout(look, 20));
+    look();
+  });
+}
+
+function specs(b: Bench): Spec[] {
+  const list: Spec[] = [];
+  const is3 = (d: BenchDoc) => d === b.docs[1];
+  const is10 = (d: BenchDoc) => d === b.docs[2];
+  const frameBudget = (d: BenchDoc, extra: Budget = {}): Budget | undefined =>
+    is3(d) ? { most: 16, slowMost: 50, ...extra } : is10(d) ? { most: 16, slowMost: 50 } : undefined;
+
+  for (const doc of b.docs) {
+    list.push({
+      what: 'Start-up to the first drawn Log tab',
+      doc,
+      unit: 'ms',
+      budget: is10(doc) ? { most: 150 } : undefined,
+      measure: async (runs) => {
+        const out: Record<string, number[]> = { figure: [], floor: [], slow: [] };
+        for (const rate of [1, SLOW]) {
+          const s = await b.at(doc, rate);
+          await openApp(s, doc);
+          startMarkup = await s.page.evaluate(() => document.getElementById('app')!.innerHTML);
+          for (let i = 0; i < runs; i++) {
+            const loads: [string, string][] = [[rate === 1 ? 'figure' : 'slow', s.base]];
+            if (rate === 1) loads.push(['floor', `${s.base}__bench/start.html`]);
+            for (const [name, url] of loads) {
+              await s.page.goto(url);
+              const t = await s.page.waitForFunction(() => (window as any).__benchStartup).then((h) => h.jsonValue());
+              out[name].push(t.drawn + (t.painted - t.frame));
+            }
+          }
+        }
+        return out as unknown as Measured;
+      },
+    });
+
+    const redraw = (what: string, budget: Budget | undefined, place: (s: Session) => Promise<void>, range?: string, picture = false) =>
+      list.push({
+        what,
+        doc,
+        unit: 'ms',
+        budget,
+        measure: async (runs) => {
+          const out: Record<string, number[]> = {};
+          for (const rate of [1, SLOW]) {
+            const s = await b.at(doc, rate);
+            await openApp(s, doc);
+            await place(s);
+            const period = range ? await s.page.evaluate(periodIn, [KEY, range] as [string, string]) : undefined;
+            await settle(s.page);
+            const r = await s.page.evaluate(redraws, { key: KEY, runs, period, picture });
+            if (rate === 1) Object.assign(out, { figure: r.figure, floor: r.floor });
+            else out.slow = r.figure;
+          }
+          return out as unknown as Measured;
+        },
+      });
+
+    redraw('Redraw: Log tab', frameBudget(doc, { ratio: 1.3 }), async () => undefined);
+    for (const r of RANGES) {
+      const atVisit = async (s: Session) => {
+        await toTab(s.page, 'visit');
+        await pickRange(s.page, r.id);
+      };
+      redraw(`Redraw: Visit tab with its preview, ${r.label}`, frameBudget(doc, { ratio: 1.3 }), atVisit, r.id);
+      redraw(
+        `Redraw: Prepare screen, ${r.label}`,
+        frameBudget(doc, { ratio: 1.3 }),
+        async (s) => {
+          await atVisit(s);
+          await s.page.click('#visit-prep');
+          await s.page.waitForSelector('#form-concern');
+        },
+        r.id,
+      );
+      redraw(
+        `Redraw: show mode, ${r.label}`,
+        frameBudget(doc, { ratio: 1.3 }),
+        async (s) => {
+          await atVisit(s);
+          await s.page.click('#visit-show');
+          await s.page.waitForSelector('#show-done');
+        },
+        r.id,
+      );
+    }
+    redraw('Redraw: ICE card tab with its picture', frameBudget(doc, { ratio: 1.3 }), (s) => toTab(s.page, 'ice'), undefined, true);
+    list.push({
+      what: 'The lock-screen picture alone',
+      doc,
+      unit: 'ms',
+      budget: is3(doc) ? { ratio: 1.3 } : undefined,
+      measure: async (runs) => {
+        const s = await b.at(doc, 1);
+        await openApp(s, doc);
+        await toTab(s.page, 'ice');
+        const r = await s.page.evaluate(redraws, { key: KEY, runs, picture: true });
+        return { figure: r.pictureFigure, floor: r.pictureFloor };
+      },
+    });
+    redraw('Redraw: More tab', frameBudget(doc, { ratio: 1.3 }), (s) => toTab(s.page, 'more'));
+
+    const taps = (what: string, work: (s: Session, runs: number) => Promise<number[]>, budget = frameBudget(doc)) =>
+      list.push({ what, doc, unit: 'ms', budget, measure: (runs) => bothSpeeds(b, doc, (s) => work(s, runs)) });
+
+    taps('Tap to paint: open a sheet (Symptom)', async (s, runs) => {
+      await openApp(s, doc);
+      const out: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        out.push(await tap(s.page, '#add-symptom'));
+        await s.page.keyboard.press('Escape');
+        await s.page.waitForSelector('#sheet', { state: 'hidden' });
+      }
+      return out;
+    });
+    taps('Tap to paint: save an entry (Note)', async (s, runs) => {
+      await openApp(s, doc);
+      const out: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        await s.page.click('#add-note');
+        await s.page.fill('#entry-text', `A note from the bench, ${i + 1}`);
+        out.push(await tap(s.page, '#sheet-save'));
+        await s.page.waitForSelector('#sheet', { state: 'hidden' });
+        await settle(s.page, 30);
+      }
+      return out;
+    });
+    for (const [tab, name] of [
+      ['visit', 'Visit'],
+      ['ice', 'ICE card'],
+      ['more', 'More'],
+      ['log', 'Log'],
+    ]) {
+      taps(`Tap to paint: switch to the ${name} tab`, async (s, runs) => {
+        await openApp(s, doc);
+        const out: number[] = [];
+        const before = { visit: 'log', ice: 'visit', more: 'ice', log: 'more' }[tab]!;
+        for (let i = 0; i < runs; i++) {
+          await toTab(s.page, before);
+          await settle(s.page, 30);
+          out.push(await tap(s.page, `#nav [data-tab="${tab}"]`));
+        }
+        return out;
+      });
+    }
+    taps('Tap to paint: pick a range chip (30 and 90 days in turn)', async (s, runs) => {
+      await openApp(s, doc);
+      await toTab(s.page, 'visit');
+      const out: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        out.push(await tap(s.page, i % 2 ? '#range-30' : '#range-90'));
+        await settle(s.page, 30);
+      }
+      return out;
+    });
+    taps('Tap to paint: "Show older entries", the 5th tap in a row', async (s, runs) => {
+      const out: number[] = [];
+      await openApp(s, doc);
+      for (let i = 0; i < runs; i++) {
+        // Nothing is saved on the way, so a new start is enough to list two weeks again.
+        if (i > 0) {
+          await s.page.goto(s.base);
+          await s.page.waitForSelector('#app .row');
+        }
+        let last = NaN;
+        for (let n = 0; n < 5; n++) last = await tap(s.page, '#log-older');
+        out.push(last);
+      }
+      return out;
+    });
+    const keyBudget = is3(doc) ? { most: 4, slowMost: 50 } : frameBudget(doc);
+    taps(
+      'Keystroke to paint: "Who you\'re seeing"',
+      async (s, runs) => {
+        await openApp(s, doc);
+        await toTab(s.page, 'visit');
+        await s.page.click('#visit-doctor');
+        await s.page.keyboard.press('End');
+        const out: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          out.push(await key(s.page, i % 2 ? 'Backspace' : 'e'));
+          await settle(s.page, 30);
+        }
+        return out;
+      },
+      keyBudget,
+    );
+    taps(
+      'Keystroke to paint: a box of the Prepare screen',
+      async (s, runs) => {
+        await openApp(s, doc);
+        await toTab(s.page, 'visit');
+        await s.page.click('#visit-prep');
+        await s.page.click('#form-concern');
+        await s.page.keyboard.press('End');
+        const out: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          out.push(await key(s.page, i % 2 ? 'Backspace' : 's'));
+          await settle(s.page, 30);
+        }
+        return out;
+      },
+      keyBudget,
+    );
+
+    list.push({
+      what: '`save` of the whole document',
+      doc,
+      unit: 'ms',
+      budget: is3(doc) ? { ratio: 1.1 } : undefined,
+      measure: async (runs) => {
+        const s = await b.at(doc, 1);
+        await openApp(s, doc);
+        return s.page.evaluate(saves, { key: KEY, runs });
+      },
+    });
+
+    for (const [name, range] of [
+      ['30 days', '30'],
+      ['90 days', '90'],
+      ['the whole log', 'custom'],
+    ] as const) {
+      let summed: { summarize: number[]; build: number[] } | undefined;
+      const measured = async (which: 'summarize' | 'build', runs: number): Promise<Measured> => {
+        if (!summed) {
+          const s = await b.at(doc, 1);
+          await openApp(s, doc);
+          const { from, to } = await s.page.evaluate(periodIn, [KEY, range] as [string, string]);
+          summed = await s.page.evaluate(summaries, { key: KEY, runs, from, to });
+        }
+        return { figure: summed[which] };
+      };
+      list.push({ what: `\`summarize\` over ${name}`, doc, unit: 'ms', measure: (runs) => measured('summarize', runs) });
+      list.push({ what: `\`build\` over ${name}`, doc, unit: 'ms', measure: (runs) => measured('build', runs) });
+    }
+
+    if (doc !== b.docs[0]) {
+      let done: Awaited<ReturnType<typeof backups>> | undefined;
+      // The four figures come from one measurement; a row measured again measures it again.
+      const backed = async (again: boolean) => {
+        if (!done || again) {
+          const s = await b.at(doc, 1);
+          await openApp(s, doc);
+          done = await s.page.evaluate(backups, { key: KEY, runs: is3(doc) ? RUNS : INFO_RUNS, app: APP });
+        }
+        return done;
+      };
+      const row = (what: string, budget: Budget | undefined, pick: (r: NonNullable<typeof done>) => Measured) => {
+        let calls = 0;
+        list.push({ what, doc, unit: 'ms', budget, measure: async () => pick(await backed(calls++ > 0)) });
+      };
+      row('Lock a backup', undefined, (r) => ({ figure: r.lock, floor: r.lockFloor }));
+      row('Longest task while locking', undefined, (r) => ({ figure: r.lockTask }));
+      row('Open a locked backup (`unlock`)', is3(doc) ? { ratio: 1.1 } : undefined, (r) => ({ figure: r.unlock, floor: r.unlockFloor }));
+      row('Longest task while opening', is3(doc) ? { most: 50 } : undefined, (r) => ({ figure: r.unlockTask }));
+    }
+
+    list.push({
+      what: 'JS heap after start-up',
+      doc,
+      unit: 'MiB',
+      budget: is3(doc) ? { ratio: 1.5 } : undefined,
+      measure: async (runs) => {
+        const s = await b.at(doc, 1);
+        await openApp(s, doc);
+        const figure: number[] = [];
+        const floor: number[] = [];
+        // Read in the page's own world only: the driver's selector helpers would add their own code to the heap.
+        for (let i = 0; i < runs; i++) {
+          await s.page.goto(s.base);
+          await s.page.evaluate(logDrawn);
+          await settle(s.page, 300);
+          figure.push(await heapMiB(s));
+          await s.page.goto(`${s.base}__bench/parse.html`);
+          await settle(s.page, 300);
+          floor.push(await heapMiB(s));
+        }
+        return { figure, floor };
+      },
+    });
+  }
+  return list;
+}
+
+// ---- The build's size ----
+
+interface BuiltFile { path: string; raw: number; gzip: number; counted: boolean; why: string }
+
+/**
+ * Every file of the build, raw and gzipped. What the page loads before it can be used counts:
+ * the page, what it references (scripts, styles, the manifest) and what those scripts import
+ * statically. Icons, a service worker and chunks that load only when a person asks for them
+ * (a dynamic import) are listed but not counted.
+ */
+function builtFiles(): BuiltFile[] {
+  const all: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else all.push(relative(DIST, p));
+    }
+  };
+  walk(DIST);
+  const counted = new Set<string>(['index.html']);
+  const index = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const queue: string[] = [];
+  for (const m of index.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+)"[^>]*>/g)) {
+    const tag = m[0];
+    const path = m[1].replace(/^\.?\//, '');
+    if (/rel="icon"|rel="apple-touch-icon"/.test(tag) || /\.(png|svg|ico)$/.test(path)) continue;
+    queue.push(path);
+  }
+  while (queue.length) {
+    const path = queue.shift()!;
+    if (counted.has(path) || !all.includes(path)) continue;
+    counted.add(path);
+    if (!path.endsWith('.js')) continue;
+    const code = readFileSync(join(DIST, path), 'utf8');
+    for (const m of code.matchAll(/\b(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g)) {
+      queue.push(join(dirname(path), m[1]).replace(/\\/g, '/'));
+    }
+  }
+  return all.sort().map((path) => {
+    const bytes = readFileSync(join(DIST, path));
+    const isCounted = counted.has(path);
+    const why = isCounted
+      ? 'loaded at start'
+      : /\.(png|svg|ico)$/.test(path)
+        ? 'icon'
+        : /(^|\/)(sw|service-worker|workbox-[^/]*)\.js$/.test(path)
+          ? 'service worker'
+          : path.endsWith('.js')
+            ? 'loaded when asked for'
+            : 'not loaded by the page';
+    return { path, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, counted: isCounted, why };
+  });
+}
+
+// ---- The run ----
+
+function chromiumVersion(): string {
+  try {
+    return execFileSync(chromePath(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return 'Chromium';
+  }
+}
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  const now = new Date();
+  const { docs, note } = documents(now);
+  log(`Documents (seed ${SEED}), beside the ${STORAGE_QUOTA.toLocaleString('en-US')} characters (5 MiB) of one origin's storage:`);
+  for (const d of docs) log(`  ${d.label}: ${d.entries.toLocaleString('en-US')} entries, ${d.text.length.toLocaleString('en-US')} characters, ${(d.share * 100).toFixed(1)} %`);
+  if (note) log(`  ${note}`);
+
+  // The app's own static server, loaded from the repository as it stands rather than bundled in.
+  const { serve } = await import(pathToFileURL(join(ROOT, 'scripts/serve.mjs')).href);
+  const { server, url } = await serve(DIST, 0);
+  const browser = await chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const rows: Row[] = [];
+  const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null;
+  try {
+    const b = benchOf(browser, url, docs);
+    for (const spec of specs(b)) {
+      if (only && !only.test(`${spec.what} ${spec.doc.label}`)) continue;
+      const started = Date.now();
+      let row = rowOf(spec, await spec.measure(runsOf(spec)));
+      // A near miss on a shared machine is measured once more before it counts.
+      if (judge(row) === 'near') row = rowOf(spec, await spec.measure(runsOf(spec)), true);
+      rows.push(row);
+      log(`  ${spec.what}, ${spec.doc.label}: ${row.figure.toFixed(2)} ${row.unit}${row.floor !== undefined ? ` (floor ${row.floor.toFixed(2)})` : ''}${row.slow !== undefined ? `, ${row.slow.toFixed(2)} at 4×` : ''} ${judge(row)} [${((Date.now() - started) / 1000).toFixed(1)} s]`);
+    }
+    await b.close();
+  } finally {
+    await browser.close();
+    server.close();
+  }
+
+  const files = builtFiles();
+  const startKiB = files.filter((f) => f.counted).reduce((sum, f) => sum + f.gzip, 0) / 1024;
+  if (!only) rows.push({ what: 'dist/web loaded at start, gzipped', doc: '—', unit: 'KiB', figure: startKiB, budget: { most: 40 }, runs: 1 });
+
+  const judged = RUNS >= 15;
+  const missed = rows.filter((r) => judge(r) === 'near' || judge(r) === 'missed');
+  const minutes = (Date.now() - began) / 60000;
+  const main = table(rows);
+  const sizes = [
+    '| File | Raw | Gzipped | |',
+    '|---|---:|---:|---|',
+    ...files.map((f) => `| ${f.path} | ${(f.raw / 1024).toFixed(1)} KiB | ${(f.gzip / 1024).toFixed(1)} KiB | ${f.why} |`),
+    `| **loaded at start** | ${(files.filter((f) => f.counted).reduce((s, f) => s + f.raw, 0) / 1024).toFixed(1)} KiB | **${startKiB.toFixed(1)} KiB** | |`,
+  ].join('\n');
+  const docsTable = [
+    '| Document | Entries | Stored text | Share of 5 MiB |',
+    '|---|---:|---:|---:|',
+    ...docs.map((d) => `| ${d.label} | ${d.entries.toLocaleString('en-US')} | ${d.text.length.toLocaleString('en-US')} characters | ${(d.share * 100).toFixed(1)} % |`),
+  ].join('\n');
+  const report = [
+    '# Benchmark results',
+    '',
+    `${now.toISOString().slice(0, 10)}, ${chromiumVersion()} headless, ${cpus()[0]?.model ?? 'unknown CPU'} (${cpus().length} threads); ` +
+      `medians of ${RUNS} runs; ${minutes.toFixed(1)} minutes. Written by \`npm run bench\`.`,
+    '',
+    docsTable,
+    ...(note ? ['', note] : []),
+    '',
+    main,
+    '',
+    'Taps and keystrokes run from the event to the end of its handlers, plus the frame that draws the result; the wait for the display\'s next refresh between the two is left out (see bench/page.ts). ' +
+      'A redraw is the handler that draws the whole screen again; its floor is a bare `innerHTML` write of the same markup into the main area, plus one `summarize` of the period for the Visit tab, the Prepare screen and show mode, and a bare draw of the picture for the ICE card tab. ' +
+      'The floor of start-up is a page with the same styles that parses the same document and writes the same Log markup; the heap\'s floor is a page that only parses the document.',
+    '',
+    sizes,
+    '',
+  ].join('\n');
+  log('');
+  log(docsTable);
+  log('');
+  log(main);
+  log('');
+  log(sizes);
+  if (!only) writeFileSync(join(ROOT, 'bench/results.md'), report);
+  log('');
+  log(`${rows.length} figures in ${minutes.toFixed(1)} minutes.`);
+  if (!judged) {
+    log(`Budgets are not judged on ${RUNS} runs (BENCH_RUNS); a full run takes 15.`);
+    return;
+  }
+  if (missed.length) {
+    log(`Missed budgets: ${missed.map((r) => `${r.what} (${r.doc})`).join('; ')}`);
+    process.exitCode = 1;
+  } else log('Every budget holds.');
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});

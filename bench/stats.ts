@@ -1,0 +1,90 @@
+/**
+ * The benchmark's arithmetic and its table: medians, budgets and how a figure is judged against
+ * them, and the rows written out as Markdown. Pure, so that it can be tested without a browser.
+ */
+
+/** The middle value of a list of numbers; the mean of the two middle ones for an even count. NaN for none. */
+export function median(values: readonly number[]): number {
+  const finite = values.filter((v) => Number.isFinite(v));
+  if (finite.length === 0) return NaN;
+  const sorted = [...finite].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** What a figure may be: at most `most` (in its own unit), at most `ratio` times its floor, at most `slowMost` at 4× slowdown. */
+export interface Budget {
+  most?: number;
+  ratio?: number;
+  slowMost?: number;
+}
+
+/** One line of the table. */
+export interface Row {
+  what: string;
+  doc: string;
+  /** The unit of figure and floor: "ms", "MiB" or "KiB". */
+  unit: string;
+  figure: number;
+  floor?: number;
+  /** The same figure with the CPU slowed down four times, where it is measured so. */
+  slow?: number;
+  budget?: Budget;
+  /** Runs behind each median. */
+  runs: number;
+  /** Whether the figure was measured a second time after a near miss. */
+  again?: boolean;
+}
+
+/** The figure over its floor; NaN when there is no floor. */
+export function ratioOf(row: Pick<Row, 'figure' | 'floor'>): number {
+  return row.floor === undefined || !(row.floor > 0) ? NaN : row.figure / row.floor;
+}
+
+/** How a row stands against its budget: "" without one, "ok", "near" (missed by at most 10 %) or "missed". */
+export function judge(row: Pick<Row, 'figure' | 'floor' | 'slow' | 'budget'>): '' | 'ok' | 'near' | 'missed' {
+  const b = row.budget;
+  if (!b || (b.most === undefined && b.ratio === undefined && b.slowMost === undefined)) return '';
+  // How far over each limit the row is, as a share of the limit; 0 or less is within it.
+  const over: number[] = [];
+  if (b.most !== undefined) over.push(Number.isFinite(row.figure) ? row.figure / b.most - 1 : Infinity);
+  if (b.ratio !== undefined) {
+    const r = ratioOf(row);
+    over.push(Number.isFinite(r) ? r / b.ratio - 1 : Infinity);
+  }
+  if (b.slowMost !== undefined) over.push(row.slow !== undefined && Number.isFinite(row.slow) ? row.slow / b.slowMost - 1 : Infinity);
+  const worst = Math.max(...over);
+  if (worst <= 0) return 'ok';
+  return worst <= 0.1 ? 'near' : 'missed';
+}
+
+function num(v: number, unit: string): string {
+  if (!Number.isFinite(v)) return '—';
+  const digits = unit === 'ms' ? (v < 10 ? 2 : v < 100 ? 1 : 0) : unit === 'KiB' ? 1 : 2;
+  return `${v.toFixed(digits)} ${unit}`;
+}
+
+function budgetText(b: Budget | undefined, unit: string): string {
+  if (!b) return '';
+  const parts: string[] = [];
+  if (b.most !== undefined) parts.push(`≤ ${b.most} ${unit}`);
+  if (b.ratio !== undefined) parts.push(`≤ ${b.ratio} × floor`);
+  if (b.slowMost !== undefined) parts.push(`≤ ${b.slowMost} ${unit} at 4×`);
+  return parts.join(', ');
+}
+
+const VERDICT = { '': '', ok: 'ok', near: '**missed**', missed: '**missed**' } as const;
+
+/** The rows as one Markdown table: what, document, figure, floor, ratio, the figure at 4× slowdown, budget and verdict. */
+export function table(rows: readonly Row[]): string {
+  const lines = ['| What | Document | Figure | Floor | Ratio | At 4× slowdown | Budget | |', '|---|---|---:|---:|---:|---:|---|---|'];
+  for (const row of rows) {
+    const r = ratioOf(row);
+    lines.push(
+      `| ${row.what} | ${row.doc} | ${num(row.figure, row.unit)} | ${row.floor === undefined ? '' : num(row.floor, row.unit)} | ` +
+        `${Number.isFinite(r) ? `${r.toFixed(2)} ×` : ''} | ${row.slow === undefined ? '' : num(row.slow, row.unit)} | ` +
+        `${budgetText(row.budget, row.unit)} | ${VERDICT[judge(row)]}${row.again ? ' (measured twice)' : ''} |`,
+    );
+  }
+  return lines.join('\n');
+}
