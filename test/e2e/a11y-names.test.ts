@@ -65,7 +65,7 @@ describe('a screen reader', () => {
     expect(inSheet.ignored).toBe(false);
     expect(inSheet.ancestors).toContain('dialog');
     expect((await spoken(page, '#toast [data-action="undo"]')).ancestors).toContain('dialog');
-    // What went wrong is said at once, in the Parts' words.
+    // What went wrong is said at once, in the app's own words.
     await page.click('#sheet-save');
     expect(await spoken(page, '#sheet .flash')).toMatchObject({ role: 'alert', name: '' });
     expect(await page.textContent('#sheet [role="alert"]')).toBe('Type your note.');
