@@ -4,6 +4,7 @@ import { all, parse, textIn } from '../test/html-scan';
 import { resetUi, ui, useStore } from './shell';
 import { checklist, factsOf, pastSheet, pastTitle, viewVisit } from './visit-tab';
 import type { Visit } from './visits';
+import { doneVisitRecord } from '../test/visit-fixture';
 
 // Friday, Dec 4, 2026, 3:05 PM, local time.
 const NOW = new Date(2026, 11, 4, 15, 5);
@@ -16,23 +17,7 @@ function fresh(fill: (doc: AppData) => void = () => {}): AppData {
   return store.data;
 }
 
-const done = (fields: Partial<Visit>): Visit => ({
-  id: 'p1',
-  personId: 'me',
-  date: '',
-  doctor: '',
-  form: {},
-  range: '30',
-  from: '',
-  showName: true,
-  done: true,
-  doneOn: '2026-11-20',
-  said: '',
-  next: '',
-  asked: [],
-  hadLastVisit: false,
-  ...fields,
-});
+const done = (fields: Partial<Visit>): Visit => doneVisitRecord({ id: 'p1', doneOn: '2026-11-20', ...fields });
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });

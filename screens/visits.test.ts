@@ -29,6 +29,7 @@ import {
   whenFromNow,
 } from './visits';
 import type { Visit } from './visits';
+import { doneVisitRecord } from '../test/visit-fixture';
 
 /** A local moment: months count from 1 here, unlike the Date constructor. */
 function at(y: number, m: number, d: number, h = 12, min = 0): Date {
@@ -45,23 +46,7 @@ function nextId(): string {
 }
 
 function doneVisit(fields: Partial<Visit>): Visit {
-  return {
-    id: nextId(),
-    personId: 'me',
-    date: '',
-    doctor: '',
-    form: {},
-    range: '30',
-    from: '',
-    showName: true,
-    done: true,
-    doneOn: '2025-03-01',
-    said: '',
-    next: '',
-    asked: [],
-    hadLastVisit: false,
-    ...fields,
-  };
+  return doneVisitRecord({ id: nextId(), doneOn: '2025-03-01', ...fields });
 }
 
 function openVisit(fields: Partial<Visit>): Visit {

@@ -12,8 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { launch, phone } from './browser';
-import { at, doc, KEY, open, stored } from './app';
+import { KEY, open, stored } from './app';
 import { HOSTILE, LONG, naughtyStrings, TRIPWIRE } from '../hostile-text';
+import { EVERY_FIELD } from './every-field';
 
 /** The harmless twin of a text: the characters that make markup replaced by one that does not. */
 const twin = (s: string) => s.replace(/[<>&"'`]/g, '_');
@@ -23,31 +24,7 @@ function twinOf<T>(v: T): T {
   return JSON.parse(JSON.stringify(v), (_, x) => (typeof x === 'string' ? twin(x) : x));
 }
 
-const seed = doc({
-  entries: [
-    { id: 's1', personId: 'me', kind: 'symptom', at: at(3, 10), name: 'Headache', severity: 4 },
-    { id: 'q1', personId: 'me', kind: 'question', at: at(3), text: 'Why?', status: 'open' },
-  ],
-  meds: [{ id: 'm1', personId: 'me', name: 'Aspirin', dose: '100 mg', active: true }],
-  visits: [
-    {
-      id: 'p1',
-      personId: 'me',
-      date: '',
-      doctor: 'Dr. Ruiz',
-      form: {},
-      range: '30',
-      from: '',
-      showName: true,
-      done: true,
-      doneOn: '2026-11-01',
-      said: 'Rest',
-      next: '',
-      asked: [{ id: 'q0', text: 'Is it bad?', answer: 'No' }],
-      hadLastVisit: false,
-    },
-  ],
-});
+const seed = EVERY_FIELD;
 
 let browser: Browser;
 beforeAll(async () => {

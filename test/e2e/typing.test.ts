@@ -2,36 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
 import { at, doc, open, stored } from './app';
+import { EVERY_FIELD } from './every-field';
 
 let browser: Browser;
 let page: Page;
 let close: () => Promise<void>;
 
-const logged = doc({
-  entries: [
-    { id: 'q1', personId: 'me', kind: 'question', at: at(3), text: 'Why?', status: 'open' },
-    { id: 's1', personId: 'me', kind: 'symptom', at: at(3, 10), name: 'Headache', severity: 4 },
-  ],
-  meds: [{ id: 'm1', personId: 'me', name: 'Aspirin', dose: '100 mg', active: true }],
-  visits: [
-    {
-      id: 'p1',
-      personId: 'me',
-      date: '',
-      doctor: 'Dr. Ruiz',
-      form: {},
-      range: '30',
-      from: '',
-      showName: true,
-      done: true,
-      doneOn: '2026-11-01',
-      said: 'Rest',
-      next: '',
-      asked: [{ id: 'q0', text: 'Is it bad?', answer: 'No' }],
-      hadLastVisit: false,
-    },
-  ],
-});
+const logged = EVERY_FIELD;
 
 beforeAll(async () => {
   browser = await launch();

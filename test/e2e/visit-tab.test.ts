@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
 import { at, doc, expectSheet, focused, open, stored, text, toastNow } from './app';
+import { doneVisitRecord } from '../visit-fixture';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -34,23 +35,7 @@ const current = (fields: Record<string, unknown> = {}) => ({
   done: false,
   ...fields,
 });
-const past = (id: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  personId: 'me',
-  date: '',
-  doctor: '',
-  form: {},
-  range: '30',
-  from: '',
-  showName: true,
-  done: true,
-  doneOn: '2026-11-01',
-  said: '',
-  next: '',
-  asked: [],
-  hadLastVisit: false,
-  ...fields,
-});
+const past = (id: string, fields: Record<string, unknown> = {}) => doneVisitRecord({ id, ...fields });
 const question = (id: string, day: number, words: string, extra: Record<string, unknown> = {}) => ({
   id,
   personId: 'me',
