@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, open, stored } from './app';
+import { doc, open, stored } from './app';
 import { EVERY_FIELD } from './every-field';
 
 let browser: Browser;
