@@ -49,11 +49,29 @@ export function fitNote(shown: number, total: number): string {
   return shown < total ? `Only the first ${shown} of ${total} lines fit. Untick some in the card, or shorten them.` : '';
 }
 
+// The preview's surface as last drawn. A redraw of the tab brings a new, empty canvas; one of
+// the picture's size takes milliseconds to set up, so the one already set up takes its place.
+let drawn: HTMLCanvasElement | undefined;
+
+/** The preview's canvas on the page: the one drawn last time, put back in place of a new one of the same kind. */
+function previewCanvas(doc: Document, fresh: HTMLCanvasElement, w: number, h: number): HTMLCanvasElement {
+  const old = drawn;
+  if (!old || old === fresh || old.isConnected || old.ownerDocument !== doc || old.width !== w || old.height !== h) return fresh;
+  for (const attr of Array.from(fresh.attributes)) {
+    if (attr.name !== 'width' && attr.name !== 'height' && old.getAttribute(attr.name) !== attr.value) old.setAttribute(attr.name, attr.value);
+  }
+  for (const attr of Array.from(old.attributes)) if (attr.name !== 'width' && attr.name !== 'height' && !fresh.hasAttribute(attr.name)) old.removeAttribute(attr.name);
+  fresh.replaceWith(old);
+  return old;
+}
+
 /** Redraws the preview on the ICE card tab and its note; nothing happens where no preview is shown. */
 export function drawLockPreview(doc: Document = document): void {
-  const canvas = doc.getElementById(PREVIEW_ID);
-  if (!(canvas instanceof HTMLCanvasElement)) return;
+  const shown = doc.getElementById(PREVIEW_ID);
+  if (!(shown instanceof HTMLCanvasElement)) return;
   const { w, h } = lockSize();
+  const canvas = previewCanvas(doc, shown, w, h);
+  drawn = canvas;
   // Setting the size clears the surface.
   canvas.width = w;
   canvas.height = h;
