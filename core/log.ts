@@ -3,7 +3,7 @@
  * and what a period of the log adds up to. Works on the entries and meds lists in place;
  * saving is the caller's business.
  */
-import { addDays, dayKey, median, round1, startOfDay, uid } from './util';
+import { addDays, median, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
 import { dayReader, isDayKey, isStoredTime, isTimeShaped, storedTimeOf } from './days';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
@@ -187,8 +187,10 @@ export function between(data: AppData, personId: string, first: string, last: st
 /** Entries grouped by local day: newest day first, newest entry first within a day. */
 export function byDay(list: Entry[]): DayGroup[] {
   const groups = new Map<string, Entry[]>();
+  // In time order, so the day of most entries is the day of the one before.
+  const dayOf = dayReader();
   for (const e of [...list].sort((a, b) => byAt(b, a))) {
-    const day = dayKey(e.at);
+    const day = dayOf(e.at);
     const group = groups.get(day);
     if (group) group.push(e);
     else groups.set(day, [e]);
