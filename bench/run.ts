@@ -753,7 +753,7 @@ async function main(): Promise<void> {
     main,
     '',
     'Taps and keystrokes run from the event to the end of its handlers, plus the frame that draws the result; the wait for the display\'s next refresh between the two is left out (see bench/page.ts). ' +
-      'The CPU is slowed down four times (the DevTools protocol\'s throttling) only around what is measured, and only for the documents with budgets. ' +
+      'The CPU is slowed down four times (the DevTools protocol\'s throttling) only around what is measured; start-up apart, only for the documents with budgets. ' +
       'A redraw is the handler that draws the whole screen again; its floor is a bare `innerHTML` write of the same markup into the main area, plus one `summarize` of the period for the Visit tab, the Prepare screen and show mode, and a bare draw of the picture for the ICE card tab. ' +
       'The floor of start-up is a page with the same styles that parses the same document and writes the same Log markup; the heap\'s floor is a page that only parses the document.',
     '',
