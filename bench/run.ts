@@ -36,7 +36,8 @@ function repoRoot(): string {
   return dir;
 }
 const ROOT = repoRoot();
-const DIST = join(ROOT, 'dist/web');
+// BENCH_DIST measures another build of the page, an older one say, with the same documents.
+const DIST = process.env.BENCH_DIST ? normalize(process.env.BENCH_DIST) : join(ROOT, 'dist/web');
 
 function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -766,7 +767,7 @@ async function main(): Promise<void> {
   log(main);
   log('');
   log(sizes);
-  if (!only) writeFileSync(join(ROOT, 'bench/results.md'), report);
+  if (!only && !process.env.BENCH_DIST) writeFileSync(join(ROOT, 'bench/results.md'), report);
   log('');
   log(`${rows.length} figures in ${minutes.toFixed(1)} minutes.`);
   if (!judged) {
