@@ -266,7 +266,7 @@ interface Measured {
   slow?: number[];
 }
 
-interface Spec {
+interface Measurement {
   what: string;
   doc: BenchDoc;
   unit: string;
@@ -278,19 +278,19 @@ interface Spec {
 /** Runs behind a figure without a budget: enough to read, fewer, so that the whole run stays short. */
 const INFO_RUNS = Math.min(RUNS, 7);
 
-function runsOf(spec: Spec): number {
-  return spec.budget ? RUNS : INFO_RUNS;
+function runsOf(item: Measurement): number {
+  return item.budget ? RUNS : INFO_RUNS;
 }
 
-function rowOf(spec: Spec, m: Measured, again = false): Row {
+function rowOf(item: Measurement, m: Measured, again = false): Row {
   return {
-    what: spec.what,
-    doc: spec.doc.label,
-    unit: spec.unit,
+    what: item.what,
+    doc: item.doc.label,
+    unit: item.unit,
     figure: median(m.figure),
     ...(m.floor ? { floor: median(m.floor) } : {}),
     ...(m.slow ? { slow: median(m.slow) } : {}),
-    ...(spec.budget ? { budget: spec.budget } : {}),
+    ...(item.budget ? { budget: item.budget } : {}),
     runs: m.figure.length,
     again,
   };
@@ -346,8 +346,8 @@ function logDrawn(): Promise<void> {
   });
 }
 
-function specs(b: Bench): Spec[] {
-  const list: Spec[] = [];
+function measurements(b: Bench): Measurement[] {
+  const list: Measurement[] = [];
   const is1 = (d: BenchDoc) => d === b.docs[0];
   const is3 = (d: BenchDoc) => d === b.docs[1];
   const is10 = (d: BenchDoc) => d === b.docs[2];
@@ -708,14 +708,14 @@ async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null;
   try {
     const b = benchOf(browser, url, docs);
-    for (const spec of specs(b)) {
-      if (only && !only.test(`${spec.what} ${spec.doc.label}`)) continue;
+    for (const item of measurements(b)) {
+      if (only && !only.test(`${item.what} ${item.doc.label}`)) continue;
       const started = Date.now();
-      let row = rowOf(spec, await spec.measure(runsOf(spec)));
+      let row = rowOf(item, await item.measure(runsOf(item)));
       // A near miss on a shared machine is measured once more before it counts.
-      if (judge(row) === 'near') row = rowOf(spec, await spec.measure(runsOf(spec)), true);
+      if (judge(row) === 'near') row = rowOf(item, await item.measure(runsOf(item)), true);
       rows.push(row);
-      log(`  ${spec.what}, ${spec.doc.label}: ${row.figure.toFixed(2)} ${row.unit}${row.floor !== undefined ? ` (floor ${row.floor.toFixed(2)})` : ''}${row.slow !== undefined ? `, ${row.slow.toFixed(2)} at 4×` : ''} ${judge(row)} [${((Date.now() - started) / 1000).toFixed(1)} s]`);
+      log(`  ${item.what}, ${item.doc.label}: ${row.figure.toFixed(2)} ${row.unit}${row.floor !== undefined ? ` (floor ${row.floor.toFixed(2)})` : ''}${row.slow !== undefined ? `, ${row.slow.toFixed(2)} at 4×` : ''} ${judge(row)} [${((Date.now() - started) / 1000).toFixed(1)} s]`);
     }
     await b.close();
   } finally {
