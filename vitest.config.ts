@@ -9,16 +9,18 @@ const ZONES = [
   ['lord-howe', 'Australia/Lord_Howe'],
 ] as const;
 
-const unitFiles = ['core/**/*.test.ts', 'screens/**/*.test.ts', 'report-bug/**/*.test.ts', 'android/**/*.test.ts', 'settings/**/*.test.ts', 'cli/**/*.test.ts', 'test/unit/**/*.test.ts'];
+const unitFiles = ['core/**/*.test.ts', 'screens/**/*.test.ts', 'report-bug/**/*.test.ts', 'android/**/*.test.ts', 'settings/**/*.test.ts', 'cli/**/*.test.ts', 'test/unit/**/*.test.ts', 'bench/**/*.test.ts'];
 
 // The unit test files whose results depend on the phone's time zone.
 const zonedFiles = [
   'core/util.test.ts',
+  'core/days.test.ts',
   'core/log.test.ts',
   'core/report.test.ts',
   'core/summary.test.ts',
   'core/spreadsheet.test.ts',
   'screens/visits.test.ts',
+  'screens/log-tab.test.ts',
   'screens/backup.test.ts',
 ];
 

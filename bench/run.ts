@@ -9,8 +9,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { delimiter, dirname, join, relative } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, dirname, extname, join, normalize, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { generate, sizeOf, STORAGE_QUOTA } from './generate';
@@ -34,7 +36,8 @@ function repoRoot(): string {
   return dir;
 }
 const ROOT = repoRoot();
-const DIST = join(ROOT, 'dist/web');
+// BENCH_DIST measures another build of the page, an older one say, with the same documents.
+const DIST = process.env.BENCH_DIST ? normalize(process.env.BENCH_DIST) : join(ROOT, 'dist/web');
 
 function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -85,11 +88,82 @@ interface Session {
   page: Page;
   cdp: CDPSession;
   base: string;
+  /** The CPU slowdown now in force. */
+  rate: number;
+}
+
+/**
+ * Slows the page's CPU down (4) or lets it run at full speed (1). The bench slows it only around
+ * what it measures: getting the page to a screen runs at full speed, which keeps the run short.
+ */
+async function slowDown(s: Session, rate: number): Promise<void> {
+  if (s.rate === rate) return;
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  s.rate = rate;
 }
 
 let startMarkup = '';
 
-async function session(browser: Browser, base: string, doc: BenchDoc, rate: number): Promise<Session> {
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** The bench's own pages beside the app: putting a document in storage, and the floors' bare pages. */
+function benchPage(path: string): string | undefined {
+  const parse = `window.__benchDoc = JSON.parse(localStorage.getItem(${JSON.stringify(KEY)}));`;
+  if (path === '/__bench/seed.html') return '<!doctype html><title>seed</title>';
+  if (path === '/__bench/parse.html') return `<!doctype html><title>parse</title><script>${parse}</script>`;
+  if (path === '/__bench/start.html') {
+    // The floor of start-up: the page with the same styles, parsing the same document from
+    // storage and writing the Log tab's markup into the main area in one go, with no script of the app.
+    const index = readFileSync(join(DIST, 'index.html'), 'utf8').replace(/<script\b[^>]*><\/script>\s*/g, '');
+    const script = `<script>${parse}document.getElementById('app').innerHTML = ${JSON.stringify(startMarkup).replace(/</g, '\\u003c')};</script>`;
+    return index.replace('</body>', `${script}\n</body>`);
+  }
+  return undefined;
+}
+
+/**
+ * Serves the built page on loopback, and the bench's pages beside it. The page is served
+ * cross-origin isolated, which it needs nothing for (it loads nothing from elsewhere): only so
+ * does the browser give the page's clock its fine resolution (5 µs rather than 100 µs).
+ */
+function serveBuild(): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const headers = {
+      'cache-control': 'no-store',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    };
+    const own = benchPage(path);
+    if (own !== undefined) {
+      res.writeHead(200, { ...headers, 'content-type': TYPES['.html'] });
+      res.end(own);
+      return;
+    }
+    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(DIST + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('Not found');
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }));
+  });
+}
+
+async function session(browser: Browser, base: string, doc: BenchDoc): Promise<Session> {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -98,33 +172,18 @@ async function session(browser: Browser, base: string, doc: BenchDoc, rate: numb
     colorScheme: 'dark',
     serviceWorkers: 'block',
   });
-  await context.route(`${base}__bench/seed.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
-  await context.route(`${base}__bench/parse.html`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><title>parse</title><script>window.__benchDoc = JSON.parse(localStorage.getItem(${JSON.stringify(KEY)}));</script>`,
-    }),
-  );
-  // The floor of start-up: the page with the same styles, parsing the same document from storage
-  // and writing the Log tab's markup into the main area in one go, with no script of the app.
-  await context.route(`${base}__bench/start.html`, (route) => {
-    const index = readFileSync(join(DIST, 'index.html'), 'utf8').replace(/<script\b[^>]*><\/script>\s*/g, '');
-    const script =
-      `<script>window.__benchDoc = JSON.parse(localStorage.getItem(${JSON.stringify(KEY)}));` +
-      `document.getElementById('app').innerHTML = ${JSON.stringify(startMarkup).replace(/</g, '\\u003c')};</script>`;
-    route.fulfill({ contentType: 'text/html', body: index.replace('</body>', `${script}\n</body>`) });
-  });
   await context.addInitScript(`(${installProbes.toString()})();`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(`${base}__bench/seed.html`);
+  if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('The page is not cross-origin isolated: its clock would be coarse.');
   await page.evaluate(seed, [KEY, doc.text] as [string, string]);
-  return { context, page, cdp, base };
+  return { context, page, cdp, base, rate: 1 };
 }
 
 /** The document put back in storage as it was generated, and the app opened on it at the Log tab. */
 async function openApp(s: Session, doc: BenchDoc): Promise<void> {
+  await slowDown(s, 1);
   await s.page.goto(`${s.base}__bench/seed.html`);
   await s.page.evaluate(seed, [KEY, doc.text] as [string, string]);
   await s.page.goto(s.base);
@@ -159,26 +218,34 @@ function toPaint(i: Interaction): number {
 }
 
 /**
- * A tap as a finger makes it: pressed, held a moment, let go. The figure runs from the moment it
- * is let go (the click), so that what the press did (focus, the pressed look) is not counted.
+ * A tap as a finger makes it: pressed, held a moment, let go, at the given CPU slowdown. The
+ * figure runs from the moment it is let go (the click), so that what the press did (focus, the
+ * pressed look) is not counted.
  */
-async function tap(page: Page, selector: string): Promise<number> {
-  const target = page.locator(selector);
+async function tap(s: Session, selector: string, rate = 1): Promise<number> {
+  const target = s.page.locator(selector);
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error(`Nothing to tap at ${selector}.`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(40);
-  await page.evaluate(() => (window as any).__bench.arm());
-  await page.mouse.up();
-  return toPaint(await page.evaluate(() => (window as any).__bench.next()));
+  await s.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await s.page.mouse.down();
+  await s.page.waitForTimeout(30);
+  await slowDown(s, rate);
+  await s.page.evaluate(() => (window as any).__bench.arm());
+  await s.page.mouse.up();
+  const figure = toPaint(await s.page.evaluate(() => (window as any).__bench.next()));
+  await slowDown(s, 1);
+  return figure;
 }
 
-async function key(page: Page, which: string): Promise<number> {
-  await page.evaluate(() => (window as any).__bench.arm());
-  await page.keyboard.press(which);
-  return toPaint(await page.evaluate(() => (window as any).__bench.next()));
+/** One keystroke in the focused field, at the given CPU slowdown. */
+async function key(s: Session, which: string, rate = 1): Promise<number> {
+  await slowDown(s, rate);
+  await s.page.evaluate(() => (window as any).__bench.arm());
+  await s.page.keyboard.press(which);
+  const figure = toPaint(await s.page.evaluate(() => (window as any).__bench.next()));
+  await slowDown(s, 1);
+  return figure;
 }
 
 async function heapMiB(s: Session): Promise<number> {
@@ -199,8 +266,7 @@ interface Measured {
   slow?: number[];
 }
 
-/** One figure the run takes: what it is, on which document, in which unit, its budget, how to take it. */
-interface Planned {
+interface Measurement {
   what: string;
   doc: BenchDoc;
   unit: string;
@@ -212,11 +278,11 @@ interface Planned {
 /** Runs behind a figure without a budget: enough to read, fewer, so that the whole run stays short. */
 const INFO_RUNS = Math.min(RUNS, 7);
 
-function runsOf(item: Planned): number {
+function runsOf(item: Measurement): number {
   return item.budget ? RUNS : INFO_RUNS;
 }
 
-function rowOf(item: Planned, m: Measured, again = false): Row {
+function rowOf(item: Measurement, m: Measured, again = false): Row {
   return {
     what: item.what,
     doc: item.doc.label,
@@ -230,45 +296,46 @@ function rowOf(item: Planned, m: Measured, again = false): Row {
   };
 }
 
-/** The browser, the served page, the documents, and one session per document and speed, opened when first needed. */
+/** The browser, the served page, the documents, and one session per document, opened when first needed. */
 interface Bench {
   browser: Browser;
   base: string;
   docs: BenchDoc[];
-  /** The session of this document at this CPU slowdown; those of other documents are closed first. */
-  at(doc: BenchDoc, rate: number): Promise<Session>;
+  /** The session of this document; that of another document is closed first. */
+  at(doc: BenchDoc): Promise<Session>;
   close(): Promise<void>;
 }
 
 function benchOf(browser: Browser, base: string, docs: BenchDoc[]): Bench {
-  const open = new Map<string, Promise<Session>>();
+  let open: { doc: BenchDoc; session: Promise<Session> } | undefined;
+  const close = async () => {
+    if (open) await (await open.session).context.close();
+    open = undefined;
+  };
   return {
     browser,
     base,
     docs,
-    async at(doc, rate) {
-      const key = `${doc.label}@${rate}`;
-      for (const [other, s] of open) {
-        if (!other.startsWith(`${doc.label}@`)) {
-          open.delete(other);
-          await (await s).context.close();
-        }
+    async at(doc) {
+      if (open?.doc !== doc) {
+        await close();
+        open = { doc, session: session(browser, base, doc) };
       }
-      if (!open.has(key)) open.set(key, session(browser, base, doc, rate));
-      return open.get(key)!;
+      return open.session;
     },
-    async close() {
-      for (const s of open.values()) await (await s).context.close();
-      open.clear();
-    },
+    close,
   };
 }
 
-/** Runs `work` at full speed and at 4× slowdown, each on the app freshly opened on the document. */
-async function bothSpeeds(b: Bench, doc: BenchDoc, work: (s: Session) => Promise<number[]>): Promise<{ figure: number[]; slow: number[] }> {
-  const figure = await work(await b.at(doc, 1));
-  const slow = await work(await b.at(doc, SLOW));
-  return { figure, slow };
+/**
+ * Runs `work` at full speed and, for the documents with budgets at 4× slowdown, slowed down;
+ * each time on the app freshly opened on the document.
+ */
+async function bothSpeeds(b: Bench, doc: BenchDoc, work: (s: Session, rate: number) => Promise<number[]>): Promise<Measured> {
+  const s = await b.at(doc);
+  const figure = await work(s, 1);
+  if (doc === b.docs[0]) return { figure };
+  return { figure, slow: await work(s, SLOW) };
 }
 
 /** Resolves in the page's own world once the Log tab shows a row, without the driver's helpers in the page. */
@@ -279,8 +346,9 @@ function logDrawn(): Promise<void> {
   });
 }
 
-function plan(b: Bench): Planned[] {
-  const list: Planned[] = [];
+function measurements(b: Bench): Measurement[] {
+  const list: Measurement[] = [];
+  const is1 = (d: BenchDoc) => d === b.docs[0];
   const is3 = (d: BenchDoc) => d === b.docs[1];
   const is10 = (d: BenchDoc) => d === b.docs[2];
   const frameBudget = (d: BenchDoc, extra: Budget = {}): Budget | undefined =>
@@ -294,19 +362,20 @@ function plan(b: Bench): Planned[] {
       budget: is10(doc) ? { most: 150 } : undefined,
       measure: async (runs) => {
         const out: Record<string, number[]> = { figure: [], floor: [], slow: [] };
-        for (const rate of [1, SLOW]) {
-          const s = await b.at(doc, rate);
-          await openApp(s, doc);
-          startMarkup = await s.page.evaluate(() => document.getElementById('app')!.innerHTML);
-          for (let i = 0; i < runs; i++) {
-            const loads: [string, string][] = [[rate === 1 ? 'figure' : 'slow', s.base]];
-            if (rate === 1) loads.push(['floor', `${s.base}__bench/start.html`]);
-            for (const [name, url] of loads) {
-              await s.page.goto(url);
-              const t = await s.page.waitForFunction(() => (window as any).__benchStartup).then((h) => h.jsonValue());
-              out[name].push(t.drawn + (t.painted - t.frame));
-            }
-          }
+        const s = await b.at(doc);
+        await openApp(s, doc);
+        startMarkup = await s.page.evaluate(() => document.getElementById('app')!.innerHTML);
+        const load = async (name: string, url: string, rate: number) => {
+          await slowDown(s, rate);
+          await s.page.goto(url);
+          const t = await s.page.waitForFunction(() => (window as any).__benchStartup).then((h) => h.jsonValue());
+          out[name].push(t.drawn + (t.painted - t.frame));
+          await slowDown(s, 1);
+        };
+        for (let i = 0; i < runs; i++) {
+          await load('figure', s.base, 1);
+          await load('floor', `${s.base}__bench/start.html`, 1);
+          await load('slow', s.base, SLOW);
         }
         return out as unknown as Measured;
       },
@@ -319,18 +388,19 @@ function plan(b: Bench): Planned[] {
         unit: 'ms',
         budget,
         measure: async (runs) => {
-          const out: Record<string, number[]> = {};
-          for (const rate of [1, SLOW]) {
-            const s = await b.at(doc, rate);
-            await openApp(s, doc);
-            await place(s);
-            const period = range ? await s.page.evaluate(periodIn, [KEY, range] as [string, string]) : undefined;
-            await settle(s.page);
-            const r = await s.page.evaluate(redraws, { key: KEY, runs, period, picture });
-            if (rate === 1) Object.assign(out, { figure: r.figure, floor: r.floor });
-            else out.slow = r.figure;
+          const s = await b.at(doc);
+          await openApp(s, doc);
+          await place(s);
+          const period = range ? await s.page.evaluate(periodIn, [KEY, range] as [string, string]) : undefined;
+          await settle(s.page);
+          const r = await s.page.evaluate(redraws, { key: KEY, runs, period, picture });
+          const out: Measured = { figure: r.figure, floor: r.floor };
+          if (!is1(doc)) {
+            await slowDown(s, SLOW);
+            out.slow = (await s.page.evaluate(redraws, { key: KEY, runs, period, picture })).figure;
+            await slowDown(s, 1);
           }
-          return out as unknown as Measured;
+          return out;
         },
       });
 
@@ -369,7 +439,7 @@ function plan(b: Bench): Planned[] {
       unit: 'ms',
       budget: is3(doc) ? { ratio: 1.3 } : undefined,
       measure: async (runs) => {
-        const s = await b.at(doc, 1);
+        const s = await b.at(doc);
         await openApp(s, doc);
         await toTab(s.page, 'ice');
         const r = await s.page.evaluate(redraws, { key: KEY, runs, picture: true });
@@ -378,28 +448,28 @@ function plan(b: Bench): Planned[] {
     });
     redraw('Redraw: More tab', frameBudget(doc, { ratio: 1.3 }), (s) => toTab(s.page, 'more'));
 
-    const taps = (what: string, work: (s: Session, runs: number) => Promise<number[]>, budget = frameBudget(doc)) =>
-      list.push({ what, doc, unit: 'ms', budget, measure: (runs) => bothSpeeds(b, doc, (s) => work(s, runs)) });
+    const taps = (what: string, work: (s: Session, runs: number, rate: number) => Promise<number[]>, budget = frameBudget(doc)) =>
+      list.push({ what, doc, unit: 'ms', budget, measure: (runs) => bothSpeeds(b, doc, (s, rate) => work(s, runs, rate)) });
 
-    taps('Tap to paint: open a sheet (Symptom)', async (s, runs) => {
+    taps('Tap to paint: open a sheet (Symptom)', async (s, runs, rate) => {
       await openApp(s, doc);
       const out: number[] = [];
       for (let i = 0; i < runs; i++) {
-        out.push(await tap(s.page, '#add-symptom'));
+        out.push(await tap(s, '#add-symptom', rate));
         await s.page.keyboard.press('Escape');
         await s.page.waitForSelector('#sheet', { state: 'hidden' });
       }
       return out;
     });
-    taps('Tap to paint: save an entry (Note)', async (s, runs) => {
+    taps('Tap to paint: save an entry (Note)', async (s, runs, rate) => {
       await openApp(s, doc);
       const out: number[] = [];
       for (let i = 0; i < runs; i++) {
-        await s.page.click('#add-note');
+        await s.page.click('#add-note', { force: true });
         await s.page.fill('#entry-text', `A note from the bench, ${i + 1}`);
-        out.push(await tap(s.page, '#sheet-save'));
+        await settle(s.page, 200);
+        out.push(await tap(s, '#sheet-save', rate));
         await s.page.waitForSelector('#sheet', { state: 'hidden' });
-        await settle(s.page, 30);
       }
       return out;
     });
@@ -409,29 +479,25 @@ function plan(b: Bench): Planned[] {
       ['more', 'More'],
       ['log', 'Log'],
     ]) {
-      taps(`Tap to paint: switch to the ${name} tab`, async (s, runs) => {
+      taps(`Tap to paint: switch to the ${name} tab`, async (s, runs, rate) => {
         await openApp(s, doc);
         const out: number[] = [];
         const before = { visit: 'log', ice: 'visit', more: 'ice', log: 'more' }[tab]!;
         for (let i = 0; i < runs; i++) {
           await toTab(s.page, before);
-          await settle(s.page, 30);
-          out.push(await tap(s.page, `#nav [data-tab="${tab}"]`));
+          out.push(await tap(s, `#nav [data-tab="${tab}"]`, rate));
         }
         return out;
       });
     }
-    taps('Tap to paint: pick a range chip (30 and 90 days in turn)', async (s, runs) => {
+    taps('Tap to paint: pick a range chip (30 and 90 days in turn)', async (s, runs, rate) => {
       await openApp(s, doc);
       await toTab(s.page, 'visit');
       const out: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        out.push(await tap(s.page, i % 2 ? '#range-30' : '#range-90'));
-        await settle(s.page, 30);
-      }
+      for (let i = 0; i < runs; i++) out.push(await tap(s, i % 2 ? '#range-30' : '#range-90', rate));
       return out;
     });
-    taps('Tap to paint: "Show older entries", the 5th tap in a row', async (s, runs) => {
+    taps('Tap to paint: "Show older entries", the 5th tap in a row', async (s, runs, rate) => {
       const out: number[] = [];
       await openApp(s, doc);
       for (let i = 0; i < runs; i++) {
@@ -440,24 +506,23 @@ function plan(b: Bench): Planned[] {
           await s.page.goto(s.base);
           await s.page.waitForSelector('#app .row');
         }
-        let last = NaN;
-        for (let n = 0; n < 5; n++) last = await tap(s.page, '#log-older');
-        out.push(last);
+        for (let n = 0; n < 4; n++) await s.page.click('#log-older');
+        out.push(await tap(s, '#log-older', rate));
       }
       return out;
     });
     const keyBudget = is3(doc) ? { most: 4, slowMost: 50 } : frameBudget(doc);
     taps(
       'Keystroke to paint: "Who you\'re seeing"',
-      async (s, runs) => {
+      async (s, runs, rate) => {
         await openApp(s, doc);
         await toTab(s.page, 'visit');
         await s.page.click('#visit-doctor');
         await s.page.keyboard.press('End');
         const out: number[] = [];
         for (let i = 0; i < runs; i++) {
-          out.push(await key(s.page, i % 2 ? 'Backspace' : 'e'));
-          await settle(s.page, 30);
+          out.push(await key(s, i % 2 ? 'Backspace' : 'e', rate));
+          await settle(s.page, 20);
         }
         return out;
       },
@@ -465,7 +530,7 @@ function plan(b: Bench): Planned[] {
     );
     taps(
       'Keystroke to paint: a box of the Prepare screen',
-      async (s, runs) => {
+      async (s, runs, rate) => {
         await openApp(s, doc);
         await toTab(s.page, 'visit');
         await s.page.click('#visit-prep');
@@ -473,8 +538,8 @@ function plan(b: Bench): Planned[] {
         await s.page.keyboard.press('End');
         const out: number[] = [];
         for (let i = 0; i < runs; i++) {
-          out.push(await key(s.page, i % 2 ? 'Backspace' : 's'));
-          await settle(s.page, 30);
+          out.push(await key(s, i % 2 ? 'Backspace' : 's', rate));
+          await settle(s.page, 20);
         }
         return out;
       },
@@ -487,7 +552,7 @@ function plan(b: Bench): Planned[] {
       unit: 'ms',
       budget: is3(doc) ? { ratio: 1.1 } : undefined,
       measure: async (runs) => {
-        const s = await b.at(doc, 1);
+        const s = await b.at(doc);
         await openApp(s, doc);
         return s.page.evaluate(saves, { key: KEY, runs });
       },
@@ -501,7 +566,7 @@ function plan(b: Bench): Planned[] {
       let summed: { summarize: number[]; build: number[] } | undefined;
       const measured = async (which: 'summarize' | 'build', runs: number): Promise<Measured> => {
         if (!summed) {
-          const s = await b.at(doc, 1);
+          const s = await b.at(doc);
           await openApp(s, doc);
           const { from, to } = await s.page.evaluate(periodIn, [KEY, range] as [string, string]);
           summed = await s.page.evaluate(summaries, { key: KEY, runs, from, to });
@@ -512,12 +577,12 @@ function plan(b: Bench): Planned[] {
       list.push({ what: `\`build\` over ${name}`, doc, unit: 'ms', measure: (runs) => measured('build', runs) });
     }
 
-    if (doc !== b.docs[0]) {
+    if (!is1(doc)) {
       let done: Awaited<ReturnType<typeof backups>> | undefined;
       // The four figures come from one measurement; a row measured again measures it again.
       const backed = async (again: boolean) => {
         if (!done || again) {
-          const s = await b.at(doc, 1);
+          const s = await b.at(doc);
           await openApp(s, doc);
           done = await s.page.evaluate(backups, { key: KEY, runs: is3(doc) ? RUNS : INFO_RUNS, app: APP });
         }
@@ -539,7 +604,7 @@ function plan(b: Bench): Planned[] {
       unit: 'MiB',
       budget: is3(doc) ? { ratio: 1.5 } : undefined,
       measure: async (runs) => {
-        const s = await b.at(doc, 1);
+        const s = await b.at(doc);
         await openApp(s, doc);
         const figure: number[] = [];
         const floor: number[] = [];
@@ -547,10 +612,10 @@ function plan(b: Bench): Planned[] {
         for (let i = 0; i < runs; i++) {
           await s.page.goto(s.base);
           await s.page.evaluate(logDrawn);
-          await settle(s.page, 300);
+          await settle(s.page, 150);
           figure.push(await heapMiB(s));
           await s.page.goto(`${s.base}__bench/parse.html`);
-          await settle(s.page, 300);
+          await settle(s.page, 150);
           floor.push(await heapMiB(s));
         }
         return { figure, floor };
@@ -633,9 +698,7 @@ async function main(): Promise<void> {
   for (const d of docs) log(`  ${d.label}: ${d.entries.toLocaleString('en-US')} entries, ${d.text.length.toLocaleString('en-US')} characters, ${(d.share * 100).toFixed(1)} %`);
   if (note) log(`  ${note}`);
 
-  // The app's own static server, loaded from the repository as it stands rather than bundled in.
-  const { serve } = await import(pathToFileURL(join(ROOT, 'scripts/serve.mjs')).href);
-  const { server, url } = await serve(DIST, 0);
+  const { server, url } = await serveBuild();
   const browser = await chromium.launch({
     executablePath: chromePath(),
     headless: true,
@@ -645,7 +708,7 @@ async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null;
   try {
     const b = benchOf(browser, url, docs);
-    for (const item of plan(b)) {
+    for (const item of measurements(b)) {
       if (only && !only.test(`${item.what} ${item.doc.label}`)) continue;
       const started = Date.now();
       let row = rowOf(item, await item.measure(runsOf(item)));
@@ -683,7 +746,7 @@ async function main(): Promise<void> {
     '# Benchmark results',
     '',
     `${now.toISOString().slice(0, 10)}, ${chromiumVersion()} headless, ${cpus()[0]?.model ?? 'unknown CPU'} (${cpus().length} threads); ` +
-      `medians of ${RUNS} runs; ${minutes.toFixed(1)} minutes. Written by \`npm run bench\`.`,
+      `medians of ${RUNS} runs (${INFO_RUNS} for a figure without a budget); ${minutes.toFixed(1)} minutes. Written by \`npm run bench\`.`,
     '',
     docsTable,
     ...(note ? ['', note] : []),
@@ -691,6 +754,7 @@ async function main(): Promise<void> {
     main,
     '',
     'Taps and keystrokes run from the event to the end of its handlers, plus the frame that draws the result; the wait for the display\'s next refresh between the two is left out (see bench/page.ts). ' +
+      'The CPU is slowed down four times (the DevTools protocol\'s throttling) only around what is measured; start-up apart, only for the documents with budgets. ' +
       'A redraw is the handler that draws the whole screen again; its floor is a bare `innerHTML` write of the same markup into the main area, plus one `summarize` of the period for the Visit tab, the Prepare screen and show mode, and a bare draw of the picture for the ICE card tab. ' +
       'The floor of start-up is a page with the same styles that parses the same document and writes the same Log markup; the heap\'s floor is a page that only parses the document.',
     '',
@@ -703,7 +767,7 @@ async function main(): Promise<void> {
   log(main);
   log('');
   log(sizes);
-  if (!only) writeFileSync(join(ROOT, 'bench/results.md'), report);
+  if (!only && !process.env.BENCH_DIST) writeFileSync(join(ROOT, 'bench/results.md'), report);
   log('');
   log(`${rows.length} figures in ${minutes.toFixed(1)} minutes.`);
   if (!judged) {

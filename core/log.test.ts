@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { add, addMed, between, byDay, clean, KINDS, knownSymptoms, medsFor, MOODS, remove, summarize, trendOf, update, type Entry } from './log';
 import { blank, type AppData } from './store';
-import { addDays, dayKey } from './util';
+import { addDays, dayKey, startOfDay } from './util';
+import { isDayKey } from './days';
 import { entriesOf } from './records';
 
 const NOW = new Date(2026, 11, 4, 15, 5);
@@ -249,6 +251,70 @@ describe('between and byDay', () => {
       { id: 'night', kind: 'note', text: 'x', at: at(2026, 12, 2, 23, 50) },
     ]);
     expect(byDay(entriesOf(data))).toEqual([{ day: '2026-12-02', entries: [entriesOf(data)[1], entriesOf(data)[0]] }]);
+  });
+});
+
+describe('reading stored times as text', () => {
+  /** The moment a stored time names, read as a date, as the log always read it. */
+  const moment = (v: unknown) => (typeof v !== 'string' ? NaN : isDayKey(v) ? startOfDay(v).getTime() : Date.parse(v));
+  const FIRST = '2026-03-01';
+  const LAST = '2026-03-31';
+  const base = Date.UTC(2026, 2, 1);
+  // Times around the period's ends, and texts that only look like stored times: a day its
+  // month lacks, hour 24, another form, a day in place of a time.
+  const time = fc.oneof(
+    fc.integer({ min: -9 * 86400000, max: 40 * 86400000 }).map((ms) => new Date(base + ms).toISOString()),
+    fc.constantFrom(
+      '2026-02-29T10:00:00.000Z',
+      '2026-02-30T23:00:00.000Z',
+      '2026-02-31T24:00:00.000Z',
+      '2026-03-31T24:00:00.000Z',
+      '2026-04-31T01:00:00.000Z',
+      '2026-03-10T23:60:00.000Z',
+      '2026-03-01',
+      '2026-03-31',
+      '2026-04-01',
+      'Mar 15, 2026',
+      '2026-03-15T10:00',
+      '',
+    ),
+  );
+  const entries = fc.array(fc.record({ at: time, severity: fc.integer({ min: 0, max: 10 }), other: fc.boolean() }), { maxLength: 40 });
+
+  it('takes the same entries of a period as reading each time as a moment', () => {
+    const start = startOfDay(FIRST).getTime();
+    const end = addDays(LAST, 1).getTime();
+    fc.assert(
+      fc.property(entries, (list) => {
+        const data = doc(list.map((e, i) => ({ id: `e${i}`, kind: 'note', text: 'x', at: e.at, personId: e.other ? 'p2' : 'me' })));
+        const wanted = entriesOf(data)
+          .filter((e) => e.personId === 'me' && moment(e.at) >= start && moment(e.at) < end)
+          .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
+          .map((e) => e.id);
+        expect(between(data, 'me', FIRST, LAST).map((e) => e.id)).toEqual(wanted);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("splits a symptom's entries at the period's midpoint as reading each as a moment does", () => {
+    const start = startOfDay(FIRST).getTime();
+    const mid = start + (addDays(LAST, 1).getTime() - start) / 2;
+    const near = fc.integer({ min: -3, max: 3 }).map((ms) => new Date(Math.floor(mid) + ms).toISOString());
+    fc.assert(
+      fc.property(fc.array(fc.record({ at: fc.oneof(time, near), severity: fc.integer({ min: 0, max: 10 }) }), { minLength: 4, maxLength: 12 }), (list) => {
+        const symptoms = list.map((e, i) => ({ id: `s${i}`, personId: 'me', kind: 'symptom' as const, name: 'A', ...e }));
+        const before = symptoms.filter((e) => moment(e.at) < mid).map((e) => e.severity);
+        const after = symptoms.filter((e) => !(moment(e.at) < mid)).map((e) => e.severity);
+        // The difference of the means against ±1, in whole numbers.
+        const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+        const diff = sum(after) * before.length - sum(before) * after.length;
+        const unit = before.length * after.length;
+        const wanted = before.length < 2 || after.length < 2 ? '' : diff >= unit ? 'worse' : diff <= -unit ? 'better' : 'about the same';
+        expect(trendOf(symptoms, FIRST, LAST)).toBe(wanted);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

@@ -3,9 +3,9 @@
  * and what a period of the log adds up to. Works on the entries and meds lists in place;
  * saving is the caller's business.
  */
-import { addDays, dayKey, median, round1, startOfDay, uid } from './util';
+import { addDays, median, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
-import { dayReader, isDayKey, isStoredTime, storedTimeOf } from './days';
+import { dayReader, isDayKey, isStoredTime, isTimeShaped, storedTimeOf } from './days';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
 import { entriesOf, medsOf } from './records';
 import type { AppData } from './store';
@@ -151,22 +151,32 @@ function personEntries(data: AppData, personId: string): Entry[] {
   return entriesOf(data).filter((e) => e.personId === personId);
 }
 
+// A text laid out as a stored time names, when it can be read at all, a moment less than this
+// after where it sorts as text (a day that its month lacks runs on into the next month).
+const RUN_ON_MS = 5 * 86400000;
+
 /**
  * The person's entries from the first day's local midnight up to the midnight after the last; oldest first.
- * A time in the stored form is compared as text with the two midnights; any other is read as a moment.
+ * A time laid out as stored times are is compared as text with the two midnights; one in the days
+ * just before the first, or in any other form, is read as a moment.
  */
 export function between(data: AppData, personId: string, first: string, last: string): Entry[] {
   const start = startOfDay(first).getTime();
   const end = addDays(last, 1).getTime();
   const from = storedTimeOf(new Date(start));
   const to = storedTimeOf(new Date(end));
+  const early = storedTimeOf(new Date(start - RUN_ON_MS));
+  const fast = from !== '' && to !== '' && early !== '';
   const out: Entry[] = [];
   for (const e of data.entries) {
     if (!isRecord(e) || e.personId !== personId) continue;
     const at = e.at;
-    if (from && to && isStoredTime(at)) {
-      if (at >= from && at < to) out.push(e as Entry);
-      continue;
+    if (fast && isTimeShaped(at)) {
+      if (at >= to || at < early) continue;
+      if (at >= from && isStoredTime(at)) {
+        out.push(e as Entry);
+        continue;
+      }
     }
     const t = timeOf(e as Entry);
     if (t >= start && t < end) out.push(e as Entry);
@@ -177,8 +187,10 @@ export function between(data: AppData, personId: string, first: string, last: st
 /** Entries grouped by local day: newest day first, newest entry first within a day. */
 export function byDay(list: Entry[]): DayGroup[] {
   const groups = new Map<string, Entry[]>();
+  // In time order, so the day of most entries is the day of the one before.
+  const dayOf = dayReader();
   for (const e of [...list].sort((a, b) => byAt(b, a))) {
-    const day = dayKey(e.at);
+    const day = dayOf(e.at);
     const group = groups.get(day);
     if (group) group.push(e);
     else groups.set(day, [e]);

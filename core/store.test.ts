@@ -401,6 +401,21 @@ describe('two copies of the app on one storage', () => {
     expect((a.data.entries[0] as { text: string }).text).toBe('b at 10:10');
   });
 
+  it('keeps a change whose save is still to come when it takes up the other copy\'s save', () => {
+    const { storage, map } = memory();
+    const a = createStore(KEY, storage);
+    const b = createStore(KEY, storage);
+    a.save();
+    b.sync();
+    a.data.entries.push(entry('mine'));
+    b.data.entries.push(entry('theirs'));
+    b.save();
+    expect(a.sync(true)).toBe(true);
+    expect(ids(a.data)).toEqual(['theirs', 'mine']);
+    a.save();
+    expect(ids(JSON.parse(map.get(KEY)!))).toEqual(['theirs', 'mine']);
+  });
+
   it('a restore in one copy is what the other takes up', () => {
     const { storage } = memory();
     const a = createStore(KEY, storage);
@@ -412,6 +427,35 @@ describe('two copies of the app on one storage', () => {
     b.save();
     expect(a.sync()).toBe(true);
     expect(ids(a.data)).toEqual(['restored']);
+  });
+});
+
+describe('what opening found to write back', () => {
+  const REV = `${KEY}-rev`;
+  const compact = JSON.stringify({ ...blank(), entries: [{ id: 'e1', personId: 'me', kind: 'note', at: '2026-12-04T12:00:00.000Z', text: 'x' }] });
+
+  it.each([
+    ['nothing stored', {}, true],
+    ['a document a save wrote, with its stamp', { [KEY]: compact, [REV]: '1.x' }, false],
+    ['the same document without a stamp', { [KEY]: compact }, true],
+    ['the same document behind a byte order mark', { [KEY]: `\ufeff${compact}`, [REV]: '1.x' }, true],
+    ['a document that tidying changes', { [KEY]: JSON.stringify({ ...blank(), settings: { aiKey: 'k' } }), [REV]: '1.x' }, true],
+    ['a document without its lists', { [KEY]: '{"version":1}', [REV]: '1.x' }, true],
+    ['a text that is not JSON', { [KEY]: '{"version":', [REV]: '1.x' }, true],
+  ])('%s: %s', (_what, stored, tidied) => {
+    const { storage, map } = memory(stored as Record<string, string>);
+    const store = createStore(KEY, storage);
+    expect(store.tidied).toBe(tidied);
+    // A document left as it was is what a save would write.
+    if (!tidied) expect(JSON.stringify(store.data)).toBe(map.get(KEY));
+  });
+
+  it('finds nothing to write in what its own save left', () => {
+    const { storage } = memory();
+    const first = createStore(KEY, storage);
+    first.data.entries.push({ id: 'e', personId: 'me', kind: 'note', at: '2026-12-04T12:00:00.000Z', text: 'x' });
+    first.save();
+    expect(createStore(KEY, storage).tidied).toBe(false);
   });
 });
 

@@ -79,8 +79,12 @@ const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;
 /** Text safe to place in a page, in text or in a quoted attribute; absent gives "". */
 export function esc(v: unknown): string {
   if (v === undefined || v === null) return '';
-  return String(v).replace(/[&<>"']/g, (c) => ENTITIES[c]);
+  const text = String(v);
+  // Most texts hold none of these: looking is cheaper than replacing.
+  return SPECIAL.test(text) ? text.replace(/[&<>"']/g, (c) => ENTITIES[c]) : text;
 }
+
+const SPECIAL = /[&<>"']/;
 
 /** A new record id: 16 lowercase hex digits from 8 random bytes. */
 export function uid(random: Pick<Crypto, 'getRandomValues'> | undefined = globalThis.crypto): string {

@@ -7,6 +7,7 @@
 import { checkPassword, isLocked, lock, MIN_LENGTH, peek, unlock } from '../core/lock';
 import { get as iceCard, isEmpty as iceEmpty } from '../core/ice';
 import { entriesOf, medsOf } from '../core/records';
+import { isRecord } from '../core/text';
 import type { AppData } from '../core/store';
 import { addDays, dayKey, esc, fmtDay } from '../core/util';
 import { onSaveFailed } from './android-saves';
@@ -106,8 +107,10 @@ function redrawKeeping(kind: 'backup' | 'unlock', ids: string[]): void {
 /** The Backup card of the More tab: what a backup is, when the last was saved, the two buttons and the picker. */
 export function backupCard(now: Date = new Date()): string {
   const doc = data();
+  // Whether anything is logged: the first entry found says so, without listing the whole log.
+  const logged = doc.entries.some(isRecord);
   let status = '';
-  if (entriesOf(doc).length > 0) {
+  if (logged) {
     const { text, warn } = backupStatus(doc.settings.lastBackup, now);
     status = `<p class="${warn ? 'notice' : 'faint backup-status'}">${esc(text)}</p>`;
   }
@@ -120,7 +123,7 @@ export function backupCard(now: Date = new Date()): string {
     `<button type="button" id="backup-restore" class="btn" data-action="import">Restore from a backup</button>` +
     `</div>` +
     keptOffer() +
-    (entriesOf(doc).length > 0
+    (logged
       ? `<button type="button" id="backup-csv" class="btn wide" data-action="export-csv">Save my log as a spreadsheet</button>`
       : '') +
     `<input type="file" id="${PICKER}" accept="application/json,.json" aria-label="Backup file" hidden="">` +

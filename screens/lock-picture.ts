@@ -63,11 +63,29 @@ export function describePicture(card: IceCard, shown = Number.POSITIVE_INFINITY)
   return `A dark screen with a white card low on it, under a red band that reads In case of emergency. ${what}`;
 }
 
+// The preview's surface as last drawn. A redraw of the tab brings a new, empty canvas; one of
+// the picture's size takes milliseconds to set up, so the one already set up takes its place.
+let lastCanvas: HTMLCanvasElement | undefined;
+
+/** The preview's canvas on the page: the one drawn last time, put back in place of a new one of the same kind. */
+function previewCanvas(doc: Document, fresh: HTMLCanvasElement, w: number, h: number): HTMLCanvasElement {
+  const old = lastCanvas;
+  if (!old || old === fresh || old.isConnected || old.ownerDocument !== doc || old.width !== w || old.height !== h) return fresh;
+  for (const attr of Array.from(fresh.attributes)) {
+    if (attr.name !== 'width' && attr.name !== 'height' && old.getAttribute(attr.name) !== attr.value) old.setAttribute(attr.name, attr.value);
+  }
+  for (const attr of Array.from(old.attributes)) if (attr.name !== 'width' && attr.name !== 'height' && !fresh.hasAttribute(attr.name)) old.removeAttribute(attr.name);
+  fresh.replaceWith(old);
+  return old;
+}
+
 /** Redraws the preview on the ICE card tab, its note, and the words that describe it; nothing happens where no preview is shown. */
 export function drawLockPreview(doc: Document = document): void {
-  const canvas = doc.getElementById(PREVIEW_ID);
-  if (!(canvas instanceof HTMLCanvasElement)) return;
+  const placed = doc.getElementById(PREVIEW_ID);
+  if (!(placed instanceof HTMLCanvasElement)) return;
   const { w, h } = lockSize();
+  const canvas = previewCanvas(doc, placed, w, h);
+  lastCanvas = canvas;
   // Setting the size clears the surface.
   canvas.width = w;
   canvas.height = h;
@@ -75,9 +93,9 @@ export function drawLockPreview(doc: Document = document): void {
   let note = '';
   let shown: number | undefined;
   try {
-    const drawn = drawLockScreen(canvas, card);
-    shown = drawn.shown;
-    note = fitNote(drawn.shown, drawn.total);
+    const fitted = drawLockScreen(canvas, card);
+    shown = fitted.shown;
+    note = fitNote(fitted.shown, fitted.total);
   } catch {
     // A phone that cannot draw leaves the preview blank; the tab itself still works.
   }

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import type { Entry } from '../core/log';
-import { entryText } from './log-tab';
+import { beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { byDay, type Entry } from '../core/log';
+import { entriesOf } from '../core/records';
+import { createStore } from '../core/store';
+import { addDays, dayKey } from '../core/util';
+import { entryText, viewLog } from './log-tab';
+import { data, resetUi, ui, useStore } from './shell';
 
 const base = { id: '0123456789abcdef', personId: 'me', at: '2026-12-04T15:05:00.000Z' };
 
@@ -17,5 +22,43 @@ describe('entryText', () => {
     [{ kind: 'note', text: 'Slept badly', note: 'never shown' }, 'Slept badly', ''],
   ])('%o reads %j / %j', (fields, title, sub) => {
     expect(entryText({ ...base, ...fields } as Entry)).toEqual({ title, sub });
+  });
+});
+
+describe('the days listed', () => {
+  // Friday, Dec 4, 2026, 3:05 PM, local time.
+  const NOW = new Date(2026, 11, 4, 15, 5);
+  const base = new Date(2026, 10, 21).getTime();
+  // Times around the first day listed (two weeks back, or six), and texts that only look like
+  // stored times or name a day in another way.
+  const time = fc.oneof(
+    fc.integer({ min: -50 * 86400000, max: 16 * 86400000 }).map((ms) => new Date(base + ms).toISOString()),
+    fc.constantFrom('2026-11-21', '2026-11-20', '2026-11-31T10:00:00.000Z', '2026-11-20T24:00:00.000Z', '2026-12-04T10:00', 'Nov 21, 2026', '2027-01-01T00:00:00.000Z', 'soon', ''),
+  );
+  const kind = fc.constantFrom<Entry['kind']>('symptom', 'note', 'question');
+  const entries = fc.array(fc.record({ at: time, kind, other: fc.boolean(), asked: fc.boolean() }), { maxLength: 30 });
+
+  beforeEach(() => {
+    useStore(createStore('log-tab-test', null));
+    resetUi();
+  });
+
+  it('lists what reading every time as a day would, with the older button when there is more', () => {
+    fc.assert(
+      fc.property(entries, fc.constantFrom(14, 44), fc.constantFrom('all', 'note'), (list, days, filter) => {
+        const doc = data();
+        doc.entries = list.map((e, i) => ({ id: `e${i}`, personId: e.other ? 'p2' : 'me', kind: e.kind, at: e.at, name: 'A', severity: 3, text: 'x', status: e.asked ? 'asked' : 'open' }));
+        ui.logDays = days;
+        ui.logFilter = filter;
+        const from = dayKey(addDays(NOW, -(days - 1)));
+        const mine = entriesOf(doc).filter((e) => e.personId === 'me' && (filter === 'all' || e.kind === filter));
+        const shown = byDay(mine.filter((e) => dayKey(e.at) >= from)).flatMap((g) => g.entries.map((e) => `row-${e.id}`));
+        const older = mine.some((e) => dayKey(e.at) !== '' && dayKey(e.at) < from);
+        const html = viewLog(NOW);
+        expect(Array.from(html.matchAll(/id="(row-e\d+)"/g), (m) => m[1])).toEqual(shown);
+        expect(html.includes('id="log-older"')).toBe(older);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

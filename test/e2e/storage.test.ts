@@ -251,3 +251,28 @@ describe('a restore in one copy', () => {
     }
   });
 });
+
+describe('a save made right after the screen shows the change', () => {
+  it('waits for the frame that shows it, and is written before the page goes away even when no frame came', async () => {
+    // No frame is ever reported to the page, and its clock stands still: only going away can write the save.
+    const noFrames = () => {
+      (window as unknown as { ResizeObserver: unknown }).ResizeObserver = class {
+        observe(): void {}
+        disconnect(): void {}
+      };
+    };
+    const { context, page } = await open(browser, { stored: doc(), init: noFrames });
+    try {
+      await page.click('#add-note');
+      await page.fill('#entry-text', 'kept at once');
+      await page.click('#sheet-save');
+      expect(await rowTitles(page)).toEqual(['kept at once']);
+      expect(await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null').entries, KEY)).toEqual([]);
+      await page.reload();
+      await page.waitForSelector('#app .row');
+      expect(await rowTitles(page)).toEqual(['kept at once']);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { dayReader, isStoredTime, isTimeShaped, storedTimeOf } from './days';
+import { dayKey } from './util';
+
+/** Texts laid out as stored times, with numbers anywhere in their fields' ranges and beyond. */
+const shapedText = fc
+  .tuple(
+    fc.integer({ min: 0, max: 9999 }),
+    fc.integer({ min: 0, max: 13 }),
+    fc.integer({ min: 0, max: 32 }),
+    fc.integer({ min: 0, max: 25 }),
+    fc.integer({ min: 0, max: 61 }),
+    fc.integer({ min: 0, max: 61 }),
+    fc.integer({ min: 0, max: 999 }),
+  )
+  .map(([y, mo, d, h, mi, s, ms]) => {
+    const p = (n: number, w = 2) => String(n).padStart(w, '0');
+    return `${p(y, 4)}-${p(mo)}-${p(d)}T${p(h)}:${p(mi)}:${p(s)}.${p(ms, 3)}Z`;
+  });
+
+/** Moments of the stored form, from the years around now and around daylight-saving changes. */
+const moment = fc.integer({ min: Date.UTC(1990, 0, 1), max: Date.UTC(2040, 0, 1) }).map((ms) => new Date(ms));
+
+describe('isStoredTime', () => {
+  it('holds exactly for the texts that toISOString writes back as they are', () => {
+    fc.assert(
+      fc.property(shapedText, (text) => {
+        const t = Date.parse(text);
+        const exact = !Number.isNaN(t) && new Date(t).toISOString() === text;
+        expect(isStoredTime(text)).toBe(exact);
+        expect(isTimeShaped(text)).toBe(true);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['2024-02-29T10:00:00.000Z', true],
+    ['2026-02-29T10:00:00.000Z', false],
+    ['2026-04-31T10:00:00.000Z', false],
+    ['2026-12-04T24:00:00.000Z', false],
+    ['2026-12-04T23:60:00.000Z', false],
+    ['0000-01-01T00:00:00.000Z', true],
+    ['2026-12-04', false],
+    ['2026-12-04T10:00:00Z', false],
+    ['2026-12-04T10:00:00.000+01:00', false],
+    ['Fri Dec 04 2026 10:00:00 ', false],
+    ['2026-12-04T1a:00:00.000Z', false],
+  ])('%j is a stored time: %s', (text, yes) => {
+    expect(isStoredTime(text)).toBe(yes);
+  });
+
+  it('leaves out what is not text, and moments it cannot write in the stored form', () => {
+    expect([null, undefined, 5, new Date()].map(isStoredTime)).toEqual([false, false, false, false]);
+    expect(storedTimeOf(new Date(NaN))).toBe('');
+    expect(storedTimeOf(new Date(Date.UTC(10000, 0, 1)))).toBe('');
+    expect(storedTimeOf(new Date(Date.UTC(2026, 11, 4, 15, 5)))).toBe('2026-12-04T15:05:00.000Z');
+  });
+});
+
+describe('dayReader', () => {
+  const odd = fc.oneof(
+    shapedText,
+    fc.constantFrom('2026-12-04', '2026-12-04T10:00', 'Dec 4, 2026', '', 'soon', '+010000-01-01T00:00:00.000Z'),
+    fc.integer({ min: 0, max: 2e12 }),
+  );
+
+  it('gives the day dayKey gives, for times in order and in any order', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof({ weight: 6, arbitrary: moment.map((d) => d.toISOString()) }, { weight: 1, arbitrary: odd }), { maxLength: 60 }), (list) => {
+        for (const order of [list, [...list].sort()]) {
+          const read = dayReader();
+          expect(order.map((v) => read(v))).toEqual(order.map((v) => dayKey(v)));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reads every minute of the days around this zone\'s clock changes as dayKey does', () => {
+    const read = dayReader();
+    for (const year of [2026, 2027]) {
+      for (let month = 0; month < 12; month++) {
+        const start = new Date(year, month, 1).getTime();
+        const change = [0, 1, 2, 3].some((w) => new Date(start + w * 7 * 86400000).getTimezoneOffset() !== new Date(start).getTimezoneOffset());
+        if (!change && month !== 0) continue;
+        for (let ms = start; ms < start + 31 * 86400000; ms += 7 * 60000) {
+          const text = new Date(ms).toISOString();
+          expect(read(text), text).toBe(dayKey(text));
+        }
+      }
+    }
+  });
+});
