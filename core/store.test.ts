@@ -480,7 +480,8 @@ describe('an unreadable stored text', () => {
     store.data.entries.push({ id: 'new' });
     store.save();
     expect(map.get(ASIDE)).toBe(text);
-    expect(store.kept()).toEqual([{ key: ASIDE, text, foundAt: '2026-12-04T15:05:00.000Z' }]);
+    expect(store.kept()).toEqual([{ key: ASIDE, foundAt: '2026-12-04T15:05:00.000Z' }]);
+    expect(store.keptText(ASIDE)).toBe(text);
   });
 
   it('keeps nothing aside for a document that tidies without loss', () => {
@@ -530,6 +531,8 @@ describe('an unreadable stored text', () => {
     expect(store.forget(ASIDE)).toBe(true);
     expect(store.forget(ASIDE)).toBe(false);
     expect(store.kept()).toEqual([]);
+    expect(store.keptText(ASIDE)).toBeNull();
+    expect(store.keptText('other')).toBeNull();
     expect([...map.keys()]).toEqual([KEY, 'other']);
   });
 });

@@ -38,8 +38,8 @@ export interface AppData {
  */
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'> & Partial<Pick<Storage, 'removeItem' | 'key' | 'length'>>;
 
-/** A stored text that could not be read whole, kept aside untouched under a key of its own. */
-export interface KeptText { key: string; text: string; foundAt: string }
+/** A stored text that could not be read whole, kept aside untouched under a key of its own (found at an ISO time). */
+export interface KeptText { key: string; foundAt: string }
 
 export interface Store {
   readonly data: AppData;
@@ -64,8 +64,10 @@ export interface Store {
   backupText(app: string, now?: Date): string;
   restore(text: string, app?: string): AppData;
   wipe(): AppData;
-  /** The texts kept aside, oldest first. */
+  /** The texts kept aside, oldest first, without reading them (a kept text can be megabytes). */
   kept(): KeptText[];
+  /** One kept text, exactly as it was found; null when there is no such text. */
+  keptText(key: string): string | null;
   /** Removes one text kept aside; false when there is no such text. */
   forget(key: string): boolean;
 }
@@ -370,10 +372,12 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
       return doc;
     },
     kept() {
-      return keptKeys().flatMap((k) => {
-        const text = storage?.getItem(k);
-        return typeof text === 'string' ? [{ key: k, text, foundAt: k.slice(keptPrefix.length) }] : [];
-      });
+      return keptKeys().map((k) => ({ key: k, foundAt: k.slice(keptPrefix.length) }));
+    },
+    keptText(k: string) {
+      if (!k.startsWith(keptPrefix)) return null;
+      const text = storage?.getItem(k);
+      return typeof text === 'string' ? text : null;
     },
     forget(k: string) {
       if (!k.startsWith(keptPrefix) || typeof storage?.removeItem !== 'function' || storage.getItem(k) === null) return false;

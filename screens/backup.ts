@@ -158,8 +158,9 @@ function keptOffer(): string {
 /** Saves the oldest kept copy as a file, exactly as it was found. */
 export function saveKept(): void {
   const kept = oldestKept();
-  if (!kept) return;
-  download(`carrowind-unreadable-${dayKey(kept.foundAt) || 'copy'}.txt`, 'text/plain', kept.text);
+  const text = kept && theStore().keptText(kept.key);
+  if (!kept || text == null) return;
+  download(`carrowind-unreadable-${dayKey(kept.foundAt) || 'copy'}.txt`, 'text/plain', text);
 }
 
 /** Removes the oldest kept copy from the phone, after its question. */
