@@ -80,41 +80,67 @@ export async function auditLooks(page: Page, label: string, { showing }: { showi
 }
 
 // ---- Measuring on the page ----
-// The functions below run inside the page; each carries the small helpers it needs.
+// The functions below run inside the page; the colour sums they share are put there first.
+
+/** Colour sums that the checks below do inside the page, put there once under `window.e2eColour`. */
+interface ColourKit {
+  /** A computed colour as [r, g, b, alpha]; anything unreadable is transparent. */
+  rgba(c: string): number[];
+  /** The contrast ratio of two opaque colours. */
+  contrast(a: number[], b: number[]): number;
+  /** `top` laid over `under`. */
+  over(top: number[], under: number[]): number[];
+  /** The opaque colour that shows behind an element: its own ground and those under it, blended over `base`'s (white when that has none). */
+  ground(start: Element | null, base: Element): number[];
+}
+
+function colourKit(): void {
+  const rgba = (c: string): number[] => {
+    const m = c.match(/rgba?\(([^)]+)\)/);
+    if (!m) return [0, 0, 0, 0];
+    const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+    return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+  };
+  const lum = ([r, g, b]: number[]) =>
+    [r, g, b].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const contrast = (a: number[], b: number[]) => {
+    const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+    return (x + 0.05) / (y + 0.05);
+  };
+  const over = (top: number[], under: number[]) => under.map((v, i) => v * (1 - top[3]) + top[i] * top[3]);
+  const ground = (start: Element | null, base: Element): number[] => {
+    const layers: number[][] = [];
+    for (let e = start; e; e = e.parentElement) {
+      const c = rgba(getComputedStyle(e).backgroundColor);
+      if (c[3] > 0) layers.push(c);
+      if (c[3] >= 1) break;
+    }
+    let out = rgba(getComputedStyle(base).backgroundColor);
+    if (out[3] === 0) out = [255, 255, 255, 1];
+    for (const c of layers.reverse()) out = [...over(c, out).slice(0, 3), 1];
+    return out.slice(0, 3);
+  };
+  const kit: ColourKit = { rgba, contrast, over, ground };
+  (window as unknown as { e2eColour: ColourKit }).e2eColour = kit;
+}
+
+/** Puts the colour sums on the page (again after a navigation). */
+async function withColours(page: Page): Promise<void> {
+  await page.evaluate(colourKit);
+}
 
 /** What is wrong with where the focus is now: lost, out of the open layer, without its ring, or hidden under something. */
-export function focusFaults(page: Page): Promise<string[]> {
+export async function focusFaults(page: Page): Promise<string[]> {
+  await withColours(page);
   return page.evaluate(() => {
     const faults: string[] = [];
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body || el === document.documentElement) return ['the focus is on the page body'];
     const name = el.id ? `#${el.id}` : `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
 
-    const rgba = (c: string): number[] => {
-      const m = c.match(/rgba?\(([^)]+)\)/);
-      if (!m) return [0, 0, 0, 0];
-      const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
-      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
-    };
-    const lum = ([r, g, b]: number[]) =>
-      [r, g, b].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
-    const contrast = (a: number[], b: number[]) => {
-      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
-      return (x + 0.05) / (y + 0.05);
-    };
-    // The colour that shows behind an element: its own background and those under it, blended.
-    const ground = (start: Element | null): number[] => {
-      const layers: number[][] = [];
-      for (let e = start; e; e = e.parentElement) {
-        const c = rgba(getComputedStyle(e).backgroundColor);
-        if (c[3] > 0) layers.push(c);
-        if (c[3] >= 1) break;
-      }
-      let out = [255, 255, 255];
-      if (!layers.length || layers[layers.length - 1][3] < 1) out = rgba(getComputedStyle(document.body).backgroundColor).slice(0, 3);
-      for (const c of layers.reverse()) out = out.map((v, i) => v * (1 - c[3]) + c[i] * c[3]);
-      return out;
-    };
+    const { rgba, contrast, ground: under } = (window as unknown as { e2eColour: ColourKit }).e2eColour;
+    // Behind the ring: the grounds under it, over the page body's.
+    const ground = (start: Element | null) => under(start, document.body);
 
     const sheet = document.getElementById('sheet');
     const sheetOpen = !!sheet && !sheet.hidden;
@@ -305,33 +331,11 @@ export function reflowFaults(page: Page): Promise<string[]> {
  * needs its border, or else its own ground, in a colour that shows. A control drawn as text alone
  * (a link, a tab, a disclosure's summary) has no edge to see and is not counted.
  */
-export function edgeFaults(page: Page): Promise<string[]> {
+export async function edgeFaults(page: Page): Promise<string[]> {
+  await withColours(page);
   return page.evaluate(() => {
-    const rgba = (c: string): number[] => {
-      const m = c.match(/rgba?\(([^)]+)\)/);
-      if (!m) return [0, 0, 0, 0];
-      const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
-      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
-    };
-    const lum = ([r, g, b]: number[]) =>
-      [r, g, b].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
-    const contrast = (a: number[], b: number[]) => {
-      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
-      return (x + 0.05) / (y + 0.05);
-    };
-    const over = (top: number[], under: number[]) => under.map((v, i) => v * (1 - top[3]) + top[i] * top[3]);
-    const ground = (start: Element | null): number[] => {
-      const layers: number[][] = [];
-      for (let e = start; e; e = e.parentElement) {
-        const c = rgba(getComputedStyle(e).backgroundColor);
-        if (c[3] > 0) layers.push(c);
-        if (c[3] >= 1) break;
-      }
-      let out = rgba(getComputedStyle(document.documentElement).backgroundColor);
-      if (out[3] === 0) out = [255, 255, 255, 1];
-      for (const c of layers.reverse()) out = [...over(c, out).slice(0, 3), 1];
-      return out.slice(0, 3);
-    };
+    const { rgba, contrast, over, ground: under } = (window as unknown as { e2eColour: ColourKit }).e2eColour;
+    const ground = (start: Element | null) => under(start, document.documentElement);
     const faults: string[] = [];
     // A disclosure's summary is known by its words and its open-or-closed mark, not by a box.
     const controls = document.querySelectorAll<HTMLElement>('button, input:not([type="hidden"]), select, textarea');
