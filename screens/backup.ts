@@ -148,7 +148,7 @@ function oldestKept() {
 function keptOffer(): string {
   if (!oldestKept()) return '';
   return (
-    `<div class="notice kept-offer"><p>${esc(KEPT_OFFER)}</p><div class="button-row">` +
+    `<div class="notice alarm kept-offer"><p>${esc(KEPT_OFFER)}</p><div class="button-row">` +
     `<button type="button" id="kept-save" class="btn" data-action="kept-save">Save the kept copy</button>` +
     `<button type="button" id="kept-remove" class="btn danger" data-action="kept-remove">Remove the kept copy</button>` +
     `</div></div>`

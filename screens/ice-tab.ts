@@ -52,7 +52,7 @@ function lockSection(): string {
   return (
     `<section class="lock-section" aria-labelledby="lock-head">` +
     `<h2 id="lock-head">On the lock screen</h2>` +
-    `<p class="notice">Anyone who picks up your phone can read the lock screen. Only the lines you tick in the card show there. You choose.</p>` +
+    `<p class="notice info">Anyone who picks up your phone can read the lock screen. Only the lines you tick in the card show there. You choose.</p>` +
     `<canvas id="${PREVIEW_ID}" class="lock-preview" width="${PREVIEW_W}" height="${PREVIEW_H}" role="img" aria-label="Lock screen picture preview" aria-describedby="${DESCRIPTION_ID}"></canvas>` +
     // Out of sight, and still what the picture is described by; drawn again with the picture, so
     // that it tells only the lines that fit on it.

@@ -690,7 +690,7 @@ function placeNow(): Place {
 function noticeHtml(): string {
   if (!ui.notice) return '';
   return (
-    `<div class="card notice" role="alert"><p>${esc(ui.notice)}</p>` +
+    `<div class="card notice alarm" role="alert"><p>${esc(ui.notice)}</p>` +
     `<button type="button" id="notice-ok" class="btn" data-action="notice-ok">OK</button></div>`
   );
 }
