@@ -70,6 +70,14 @@ describe('npm run open-backup', () => {
     expect(JSON.parse(stdout).entries[0].text).toBe('=1+1 Übelkeit 😀');
   });
 
+  it('reads a file saved with a byte order mark in front, as the app does', async () => {
+    const file = join(dir, 'bom.json');
+    await writeFile(file, '\ufeff' + backup());
+    const { code, stdout } = await cli([file], '');
+    expect(code).toBe(0);
+    expect(JSON.parse(stdout).entries[0].text).toBe('=1+1 Übelkeit 😀');
+  });
+
   it.each([
     ['a wrong password', 'locked', 'nope\n', "That password doesn't open this backup. Check it and try again."],
     ['an empty file', 'empty', '', "That file isn't a backup from this app."],

@@ -56,7 +56,8 @@ function askPassword(): Promise<string> {
 
 async function readText(file: string): Promise<string> {
   try {
-    return await readFile(file, 'utf8');
+    // A byte order mark in front is no part of the text, as when the app reads a picked file.
+    return (await readFile(file, 'utf8')).replace(/^\ufeff/, '');
   } catch {
     throw new Error(`Can't read ${file}.`);
   }

@@ -524,6 +524,21 @@ describe('an unreadable stored text', () => {
     expect(map.get(ASIDE)).toBe(text);
   });
 
+  it('deleting everything drops the text that had no room, so nothing of it is kept aside later', () => {
+    const text = '{"entries":[{"id":"a"';
+    const { storage, map } = memory({ [KEY]: text });
+    let room = false;
+    const tight: KeyValueStorage = { ...storage, getItem: storage.getItem, setItem: (k, v) => { if (!room) throw new DOMException('full', 'QuotaExceededError'); storage.setItem(k, v); } };
+    const store = createStore(KEY, tight, clock);
+    expect(store.found).toBe('no-room');
+    room = true;
+    store.wipe();
+    expect(store.save()).toBe(true);
+    expect(map.has(ASIDE)).toBe(false);
+    expect(store.kept()).toEqual([]);
+    expect(JSON.parse(map.get(KEY)!).entries).toEqual([]);
+  });
+
   it('a kept text can be removed, and only a kept one', () => {
     const { storage, map } = memory({ [KEY]: 'not json', other: 'x' });
     const store = createStore(KEY, storage, clock);

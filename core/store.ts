@@ -368,6 +368,8 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
       return doc;
     },
     wipe() {
+      // What could not be read goes too: nothing of the old document may be kept aside later.
+      unkept = null;
       doc = blank();
       return doc;
     },

@@ -167,9 +167,11 @@ export function saveKept(): void {
 export function removeKept(): void {
   const kept = oldestKept();
   if (!kept || !ask(KEPT_QUESTION)) return;
-  theStore().forget(kept.key);
+  const removed = theStore().forget(kept.key);
   render();
-  toast('Removed');
+  // The tapped button is gone with the copy: the focus goes to the button above where it stood.
+  if (document.activeElement === document.body || !document.activeElement) document.getElementById('backup-restore')?.focus();
+  if (removed) toast('Removed');
 }
 
 /** Saves the log as a spreadsheet; the code that writes it is loaded only now. */
@@ -380,6 +382,7 @@ export async function unlockRestore(): Promise<void> {
     plain = await unlock(text, password);
   } catch (err) {
     delete ui.busy.unlock;
+    if (ui.pendingRestore !== text) return redrawKeeping('unlock', [UNLOCK_PW]);
     setFlash('unlock', 'error', message(err));
     // The wrong password goes: the field is drawn empty, with the cursor in it.
     redrawKeeping('unlock', []);
@@ -387,6 +390,8 @@ export async function unlockRestore(): Promise<void> {
     return;
   }
   delete ui.busy.unlock;
+  // Another file picked meanwhile takes this one's place: this one is not restored.
+  if (ui.pendingRestore !== text) return redrawKeeping('unlock', [UNLOCK_PW]);
   const failure = restoreText(plain, 'unlock');
   if (failure) {
     setFlash('unlock', 'error', failure);

@@ -255,6 +255,40 @@ describe('a locked backup', () => {
   });
 });
 
+describe('a locked backup still opening when another file is picked', () => {
+  it('is not restored: the file picked last is the one that counts', async () => {
+    const { context, page } = await open(browser, { stored: theirs });
+    const asked = answer(page, true, true);
+    await more(page);
+    // The key derivation waits until the test lets it go on.
+    await page.evaluate(() => {
+      const w = window as unknown as { e2eRelease: () => void };
+      const held = new Promise<void>((resolve) => (w.e2eRelease = resolve));
+      const derive = crypto.subtle.deriveKey.bind(crypto.subtle);
+      crypto.subtle.deriveKey = (async (...args: Parameters<SubtleCrypto['deriveKey']>) => {
+        await held;
+        return derive(...args);
+      }) as SubtleCrypto['deriveKey'];
+    });
+    await pick(page, await lock(plainFile(mine), 'correct horse', 'Carrowind'));
+    await expectSheet(page, 'Open a locked backup');
+    await page.fill('#unlock-pw', 'correct horse');
+    await page.click('#unlock-open');
+    await page.click('#sheet-close');
+    const later = doc({ entries: [note('c1', 'Picked last')] });
+    await pick(page, plainFile(later));
+    await expect.poll(() => backupFlash(page)).toBe('Restored.');
+    const restored = await storedText(page);
+    await page.evaluate(() => (window as unknown as { e2eRelease: () => void }).e2eRelease());
+    // Long enough for the first file to open, were it still to be restored.
+    await page.waitForTimeout(1500);
+    expect(await storedText(page)).toBe(restored);
+    expect(JSON.parse(restored!).entries.map((e: { text: string }) => e.text)).toEqual(['Picked last']);
+    expect(asked).toEqual([QUESTION]);
+    await context.close();
+  });
+});
+
 describe('a file that will not restore', () => {
   it('says why in the Backup card and changes nothing', async () => {
     const other = await lock(plainFile(doc(), 'Other Diary'), 'correct horse', 'Other Diary');

@@ -216,6 +216,9 @@ describe('the kept copy, on the More tab', () => {
       expect(asked[0]).toContain("Remove the kept copy of what couldn't be read?");
       expect(await keptKeys(page)).toEqual([]);
       expect(await page.$('#kept-save')).toBeNull();
+      // The focus stays in the card, where the offer was, and the note says it is done.
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('backup-restore');
+      expect(await text(page, '#toast')).toContain('Removed');
     } finally {
       await context.close();
     }
