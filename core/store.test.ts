@@ -416,6 +416,26 @@ describe('two copies of the app on one storage', () => {
     expect(ids(JSON.parse(map.get(KEY)!))).toEqual(['theirs', 'mine']);
   });
 
+  it('a change of one record still to be saved is not undone by the other copy\'s save of it', () => {
+    let now = Date.parse('2026-12-04T10:00:00.000Z');
+    const clock = () => new Date(now);
+    const { storage, map } = memory();
+    const seed = createStore(KEY, storage, clock);
+    seed.data.entries.push(entry('x', 'first'));
+    seed.save();
+    const a = createStore(KEY, storage, clock);
+    const b = createStore(KEY, storage, clock);
+    (a.data.entries[0] as { text: string }).text = 'typed here';
+    now += 100;
+    (b.data.entries[0] as { text: string }).text = 'saved there';
+    b.save();
+    now += 100;
+    expect(a.sync(true)).toBe(true);
+    expect((a.data.entries[0] as { text: string }).text).toBe('typed here');
+    a.save();
+    expect(JSON.parse(map.get(KEY)!).entries[0].text).toBe('typed here');
+  });
+
   it('a restore in one copy is what the other takes up', () => {
     const { storage } = memory();
     const a = createStore(KEY, storage);

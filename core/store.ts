@@ -283,15 +283,23 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
     const base = baseText === null ? null : parse(baseText);
     const theirs = stored();
     if (!theirs) return false;
-    doc = changing || unsaved ? mergeDocs(base, doc, theirs, { ours: changedAt, theirs: stampTime(storedRev) }) : theirs;
+    if (changing || unsaved) {
+      // A change still to be saved counts from now, as one refused would: it is what this copy shows.
+      noteChanges(base);
+      doc = mergeDocs(base, doc, theirs, { ours: changedAt, theirs: stampTime(storedRev) });
+    } else doc = theirs;
     rev = storedRev;
     return true;
   }
 
-  function refused(): false {
-    const base = baseText === null ? null : parse(baseText);
+  /** Records when this copy changed what differs from base, for the changes not yet timed. */
+  function noteChanges(base: unknown): void {
     const now = clock().getTime();
     for (const id of changedIds(base, doc)) if (!changedAt.has(id)) changedAt.set(id, now);
+  }
+
+  function refused(): false {
+    noteChanges(baseText === null ? null : parse(baseText));
     unsaved = true;
     return false;
   }

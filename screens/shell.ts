@@ -564,10 +564,11 @@ export function keepSheetInputs(): void {
   kept = layer ? readValues(Array.from(layer.querySelectorAll<Field>('input[id], textarea[id], select[id]'))) : new Map();
 }
 
-/** Redraws, then puts the remembered values back into the fields that are still there. */
+/** Redraws, then puts the remembered values back into the fields that are still there, and forgets them (a password among them too). */
 export function renderSheetKeep(): void {
   render();
   putBack(kept);
+  kept = new Map();
 }
 
 /** Redraws keeping what is typed in the fields with these ids. */
@@ -582,7 +583,9 @@ export function renderKeeping(ids: string[]): void {
  * what is typed in every field stays, and so do the focus and the cursor of the field in use.
  */
 export function renderKeepingTyped(): void {
-  const values = readValues(Array.from(document.querySelectorAll<Field>('#app :is(input, textarea, select)[id], #sheet :is(input, textarea, select)[id]')));
+  // Fields that save as they change (the visit's, the form's) hold what is stored: the redraw draws them from it.
+  const typed = ':is(input, textarea, select)[id]:not([data-visit], [data-form], [data-visitbox])';
+  const values = readValues(Array.from(document.querySelectorAll<Field>(`#app ${typed}, #sheet ${typed}`)));
   const active = document.activeElement;
   const caret =
     active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement

@@ -81,6 +81,28 @@ describe('two copies open at once', () => {
     }
   });
 
+  it('a field that saves as it is typed shows the other copy\'s words, and the next key adds to them', async () => {
+    const { context, a, b } = await twoPages(doc());
+    try {
+      for (const page of [a, b]) {
+        await page.bringToFront();
+        await page.click('#nav [data-tab="visit"]');
+      }
+      const doctor = (page: Page) => page.getByRole('textbox', { name: "Who you're seeing" });
+      await a.bringToFront();
+      await doctor(a).click();
+      await b.bringToFront();
+      await doctor(b).fill('Dr Lee');
+      await expect.poll(() => doctor(a).inputValue()).toBe('Dr Lee');
+      await a.bringToFront();
+      await doctor(a).press('End');
+      await doctor(a).pressSequentially(', GP');
+      await expect.poll(async () => (await stored(a)).visits[0].doctor).toBe('Dr Lee, GP');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a copy left on the welcome screen keeps the other copy\'s log when it starts', async () => {
     const { context, a, b } = await twoPages(doc({ settings: { welcomed: false } }));
     try {
