@@ -15,6 +15,7 @@ const unitFiles = ['core/**/*.test.ts', 'screens/**/*.test.ts', 'report-bug/**/*
 const zonedFiles = [
   'core/util.test.ts',
   'core/days.test.ts',
+  'core/calendar.test.ts',
   'core/log.test.ts',
   'core/report.test.ts',
   'core/summary.test.ts',

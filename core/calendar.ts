@@ -26,8 +26,9 @@ export function localTime(year: number, monthIndex: number, day: number, hour = 
 
 /**
  * The local moment that a DayKey (its midnight) or a local date-and-time text names; absent for
- * any other text. Strict reading also refuses a day or an hour that does not exist as written
- * (Feb 30, or a time skipped by a daylight-saving change).
+ * any other text. Strict reading also refuses a day or a time of day that does not exist as
+ * written (Feb 30, 24:10); a time that a daylight-saving change skips reads as the moment the
+ * clock shows that far past the change (02:30 on a night that jumps from 02:00 to 03:00 is 03:30).
  */
 export function readLocal(text: string, strict = false): Date | undefined {
   const m = LOCAL.exec(text);
@@ -35,6 +36,6 @@ export function readLocal(text: string, strict = false): Date | undefined {
   const [year, month, day, hour, minute, second] = m.slice(1).map((p) => Number(p ?? 0));
   const d = localTime(year, month - 1, day, hour, minute, second);
   if (isNaN(d.getTime())) return undefined;
-  const exact = d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day && d.getHours() === hour;
+  const exact = d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day && hour < 24 && minute < 60 && second < 60;
   return !strict || exact ? d : undefined;
 }

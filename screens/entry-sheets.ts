@@ -263,7 +263,11 @@ export function pickName(name: string): void {
 /** The record that the open entry sheet proposes, before cleaning. */
 function proposed(s: Sheet, now: Date): Record<string, unknown> {
   const e = s.entry;
-  const r: Record<string, unknown> = { kind: s.kind, personId: me(), at: atValue(now).toISOString() };
+  // A When left as it was drawn keeps the stored moment, to the minute the field shows: read back
+  // from the field, an hour that the clock shows twice (when daylight saving ends) is its first.
+  const stored = typeof e?.at === 'string' && val(F.when).trim() === localInput(e.at) ? Date.parse(e.at) : NaN;
+  const at = Number.isNaN(stored) ? atValue(now) : new Date(stored - (((stored % 60000) + 60000) % 60000));
+  const r: Record<string, unknown> = { kind: s.kind, personId: me(), at: at.toISOString() };
   // Sheets without a note field leave a stored note alone.
   if (document.getElementById(F.note)) r.note = val(F.note);
   if (s.kind === 'symptom') {

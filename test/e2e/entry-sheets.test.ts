@@ -204,6 +204,19 @@ describe('changing a logged entry', () => {
       });
     }));
 
+  it('keeps the hour a person logged when the clock shows it twice, and reads a skipped time past the change', () =>
+    // The phones of these tests are in New York: 01:30 comes twice on 1 November 2026, 02:30 never on 8 March.
+    onPhone(browser, { now: new Date('2026-11-05T17:00:00.000Z'), stored: doc({ entries: [symptom('late', 'Cough', '2026-11-01T06:30:00.000Z'), symptom('gap', 'Cough', '2026-11-03T12:00:00.000Z')] }) }, async (page) => {
+      await page.click('[data-edit="late"]');
+      expect(await page.inputValue('#sheet input[type="datetime-local"]')).toBe('2026-11-01T01:30');
+      await save(page);
+      await page.click('[data-edit="gap"]');
+      await page.fill('#sheet input[type="datetime-local"]', '2026-03-08T02:30');
+      await save(page);
+      const at = Object.fromEntries((await entries(page)).map((e: { id: string; at: string }) => [e.id, e.at]));
+      expect(at).toEqual({ late: '2026-11-01T06:30:00.000Z', gap: '2026-03-08T07:30:00.000Z' });
+    }));
+
   it('refuses an emptied name with its sentence, stores nothing, and keeps what was typed', () =>
     withApp(old, async (page) => {
       const before = await entries(page);
