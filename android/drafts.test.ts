@@ -200,7 +200,7 @@ describe('keepDrafts', () => {
     expect(q.kept()?.f).toEqual({ 'INPUT|n': ['same'] });
   });
 
-  it('keeps the drafts still waiting for their box, with their own time when nothing new was typed', () => {
+  it('keeps the drafts still waiting for their box with their own time, until something new is typed', () => {
     const p = page([]);
     const state = newState();
     state.pending = { 'TEXTAREA|entry-note': ['waiting'], 'INPUT|Name': ['Mia', 'Leo'] };
@@ -213,7 +213,8 @@ describe('keepDrafts', () => {
     p.boxes.push(note);
     typed(state, note);
     keepDrafts(state, p.env);
-    expect(p.kept()).toEqual({ t: p.clock.now, f: { 'TEXTAREA|entry-text': ['new words'], 'TEXTAREA|entry-note': ['waiting'], 'INPUT|Name': ['Leo'] } });
+    // Kept with the new words, the waiting ones would be six hours younger at every restart.
+    expect(p.kept()).toEqual({ t: p.clock.now, f: { 'TEXTAREA|entry-text': ['new words'] } });
   });
 
   it('lets waiting drafts go once they are older than six hours', () => {

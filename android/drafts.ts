@@ -176,8 +176,8 @@ function replacementOf(gone: Box, state: DraftState, page: Box[], taken: Set<Box
 
 /**
  * Keeps the drafts: the text of every typed box still on the page (or of the box that replaced
- * it), in typing order, then the texts of an earlier run still waiting for their box. Stores
- * them, or removes the stored drafts when there are none.
+ * it), in typing order; when nothing was typed, the texts of an earlier run still waiting for
+ * their box. Stores them, or removes the stored drafts when there are none.
  */
 export function keepDrafts(state: DraftState, env: DraftEnv): void {
   const now = env.now();
@@ -199,7 +199,9 @@ export function keepDrafts(state: DraftState, env: DraftEnv): void {
     typedAny = true;
   });
   let waitingAny = false;
-  if (now - state.pendingT < DRAFT_MAX_AGE) {
+  // One record has one time: drafts still waiting from an earlier run are kept only on their own,
+  // with the time they had, so that being kept again never makes them younger.
+  if (!typedAny && now - state.pendingT < DRAFT_MAX_AGE) {
     for (const [key, texts] of Object.entries(state.pending)) {
       const waiting = texts.slice(state.offered.get(key) ?? 0);
       if (!waiting.length) continue;
@@ -207,7 +209,6 @@ export function keepDrafts(state: DraftState, env: DraftEnv): void {
       waitingAny = true;
     }
   }
-  // Waiting drafts alone keep the age they had, so they never outlive their six hours by being kept again.
   if (typedAny) store(env, { t: now, f: lists });
   else if (waitingAny) store(env, { t: state.pendingT, f: lists });
   else store(env, undefined);
