@@ -176,15 +176,18 @@ function replacementOf(gone: Box, state: DraftState, page: Box[], taken: Set<Box
 
 /**
  * Keeps the drafts: the text of every typed box still on the page (or of the box that replaced
- * it), in typing order; when nothing was typed, the texts of an earlier run still waiting for
- * their box. Stores them, or removes the stored drafts when there are none.
+ * it), in typing order; when nothing new was typed, the texts of an earlier run still waiting
+ * for their box too, with the time they were kept. Stores them, or removes the stored drafts when
+ * there are none.
  */
 export function keepDrafts(state: DraftState, env: DraftEnv): void {
   const now = env.now();
   const lists: DraftLists = {};
   const page = boxesOnPage(env.doc);
   const taken = new Set<Box>();
+  // Whether the person typed anything new, or only texts of the earlier run were put back.
   let typedAny = false;
+  let newAny = false;
   state.typed.forEach((box, i) => {
     let b: Box | undefined = box;
     if (!b.isConnected) {
@@ -197,11 +200,12 @@ export function keepDrafts(state: DraftState, env: DraftEnv): void {
     if (!key || b.value === '') return;
     (lists[key] ??= []).push(b.value);
     typedAny = true;
+    if (!state.filled.has(b)) newAny = true;
   });
   let waitingAny = false;
-  // One record has one time: drafts still waiting from an earlier run are kept only on their own,
-  // with the time they had, so that being kept again never makes them younger.
-  if (!typedAny && now - state.pendingT < DRAFT_MAX_AGE) {
+  // One record has one time: texts of an earlier run (put back, or still waiting for their box)
+  // keep the time they had, and go when something new is typed, so being kept never makes them younger.
+  if (!newAny && now - state.pendingT < DRAFT_MAX_AGE) {
     for (const [key, texts] of Object.entries(state.pending)) {
       const waiting = texts.slice(state.offered.get(key) ?? 0);
       if (!waiting.length) continue;
@@ -209,8 +213,8 @@ export function keepDrafts(state: DraftState, env: DraftEnv): void {
       waitingAny = true;
     }
   }
-  if (typedAny) store(env, { t: now, f: lists });
-  else if (waitingAny) store(env, { t: state.pendingT, f: lists });
+  if (newAny) store(env, { t: now, f: lists });
+  else if (typedAny || waitingAny) store(env, { t: state.pendingT, f: lists });
   else store(env, undefined);
 }
 

@@ -190,7 +190,8 @@ describe('drafts the page redraws or still waits for', () => {
         await page.click('[data-add="note"]');
         await page.waitForFunction(() => (document.getElementById('entry-text') as HTMLTextAreaElement | null)?.value !== '');
         await background(page, 'hidden');
-        expect(await kept(page)).toEqual({ t: NOW.getTime(), f: { [NOTE]: ['the note'], [SYMPTOM_NOTE]: ['the symptom note'] } });
+        // Only texts of the earlier run: they keep the time they were kept at.
+        expect(await kept(page)).toEqual({ t: NOW.getTime() - HOUR, f: { [NOTE]: ['the note'], [SYMPTOM_NOTE]: ['the symptom note'] } });
 
         await restart(page);
         await page.click('[data-add="symptom"]');
