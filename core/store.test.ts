@@ -532,26 +532,27 @@ describe('an unreadable stored text', () => {
     expect(map.get(KEY)).toBe(text);
   });
 
-  it('keeps it aside at the first save after room was made, then saves', () => {
+  /** A store opened over an unreadable text on a storage with no room, until `makeRoom`. */
+  function openedWithoutRoom() {
     const text = '{"entries":[{"id":"a"';
     const { storage, map } = memory({ [KEY]: text });
     let room = false;
     const tight: KeyValueStorage = { ...storage, getItem: storage.getItem, setItem: (k, v) => { if (!room) throw new DOMException('full', 'QuotaExceededError'); storage.setItem(k, v); } };
-    const store = createStore(KEY, tight, clock);
-    room = true;
+    return { text, map, store: createStore(KEY, tight, clock), makeRoom: () => (room = true) };
+  }
+
+  it('keeps it aside at the first save after room was made, then saves', () => {
+    const { text, map, store, makeRoom } = openedWithoutRoom();
+    makeRoom();
     expect(store.save()).toBe(true);
     expect(store.found).toBe('kept');
     expect(map.get(ASIDE)).toBe(text);
   });
 
   it('deleting everything drops the text that had no room, so nothing of it is kept aside later', () => {
-    const text = '{"entries":[{"id":"a"';
-    const { storage, map } = memory({ [KEY]: text });
-    let room = false;
-    const tight: KeyValueStorage = { ...storage, getItem: storage.getItem, setItem: (k, v) => { if (!room) throw new DOMException('full', 'QuotaExceededError'); storage.setItem(k, v); } };
-    const store = createStore(KEY, tight, clock);
+    const { text, map, store, makeRoom } = openedWithoutRoom();
     expect(store.found).toBe('no-room');
-    room = true;
+    makeRoom();
     store.wipe();
     expect(store.save()).toBe(true);
     expect(map.has(ASIDE)).toBe(false);
