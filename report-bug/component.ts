@@ -5,7 +5,7 @@
  * when the device comes back online, when the page is shown again, and right after Send.
  */
 import { KEY, makeReport, post, readQueue, takeOff, writeQueue, type Config, type KeyValueStorage, type Outcome, type PendingReport, type Timers } from './queue';
-import { openScreen, type Delivery, type ScreenNeeds } from './screen';
+import type { Delivery, ScreenNeeds } from './screen';
 
 /** How long after `init` the first pass starts, so that sending never slows the app's opening. */
 export const FIRST_SEND_DELAY = 3000;
@@ -24,7 +24,7 @@ export interface World {
   timers: Timers;
   /** Runs `send` whenever the device comes back online or the page is shown again. */
   onChance(send: () => void): void;
-  /** Shows the screen. */
+  /** Shows the screen (the page's own loads its code the first time). */
   openScreen(needs: ScreenNeeds): void;
 }
 
@@ -64,7 +64,13 @@ export function pageWorld(win: Window = window): World {
         if (win.document.visibilityState === 'visible') send();
       });
     },
-    openScreen: (needs) => openScreen(needs, win.document),
+    // The screen and its styles come in a file of their own, loaded the first time it opens.
+    openScreen: (needs) => {
+      import('./screen').then(
+        (screen) => screen.openScreen(needs, win.document),
+        (err: unknown) => console.error(err),
+      );
+    },
   };
 }
 
