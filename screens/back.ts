@@ -2,7 +2,7 @@
  * Back, from the phone's Back button (through the native shell) or the Escape key: it closes
  * the top layer first, then leaves show mode or the Prepare screen, then goes to the Log tab.
  */
-import { closeSheet, goPrep, goTab, hideToast, leavePrep, leaveShow, toastShowing, ui } from './shell';
+import { closeSheet, dropWaitingMove, goPrep, goTab, hideToast, leavePrep, leaveShow, toastShowing, ui } from './shell';
 
 // The Report a bug screen's backdrop: while it is on the page, that screen is open.
 const REPORT_BUG_OPEN = '.prb-back';
@@ -27,6 +27,8 @@ export function carrowindBack(): boolean {
     sendEscape();
     return true;
   }
+  // A tap on a tab whose screen is still loading is taken back, before it shows.
+  if (dropWaitingMove()) return true;
   if (ui.sheet) {
     closeSheet();
     return true;

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launch } from './browser';
-import { doc } from './app';
+import { doc, goTo } from './app';
 import { openForAudit, problems } from './a11y';
 
 let browser: Browser;
@@ -35,7 +35,7 @@ describe('the audit finds nothing wrong on the Report a bug screen, under both o
   async function screenIn(state: string, prepare: (page: Page) => Promise<void>): Promise<void> {
     const { context, page } = await openForAudit(browser, doc());
     try {
-      await page.click('#nav [data-tab="more"]');
+      await goTo(page, 'more');
       await page.click('#more-report-bug');
       await page.waitForSelector('.prb-back');
       await prepare(page);

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser';
-import { doc, KEY, toastNow } from './app';
+import { doc, expectSheet, KEY, toastNow } from './app';
 import { auditLooks, fullDoc, openForAudit } from './a11y';
 
 let browser: Browser;
@@ -61,6 +61,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
     expect(await toastNow(page)).toEqual({ text: 'Entry deleted', undo: true });
     await page.click('#sheet-close');
     await page.click('#tab-help');
+    await expectSheet(page, 'Help');
     await auditLooks(page, 'the Help sheet');
     await context.close();
   });

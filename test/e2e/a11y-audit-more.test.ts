@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { lock } from '../../core/lock';
 import { launch } from './browser';
-import { at, doc, text } from './app';
+import { at, doc, goTo, text } from './app';
 import { auditLooks, fullDoc, openForAudit } from './a11y';
 
 let browser: Browser;
@@ -43,7 +43,7 @@ function holdCrypto(page: Page): Promise<void> {
 describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
   it('on the ICE card tab empty, its form, and the tab filled with the lock-screen picture', async () => {
     const { context, page } = await openForAudit(browser, doc({ meds: fullDoc().meds }));
-    await page.click('#nav [data-tab="ice"]');
+    await goTo(page, 'ice');
     await auditLooks(page, 'the empty ICE card tab', { showing: '#ice-edit' });
     await page.click('#ice-edit');
     expect(await page.isVisible('#ice-fillmeds')).toBe(true);
@@ -57,7 +57,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
 
   it('on the ICE card tab inside the native shell', async () => {
     const { context, page } = await openForAudit(browser, fullDoc(), { init: NATIVE_SHELL });
-    await page.click('#nav [data-tab="ice"]');
+    await goTo(page, 'ice');
     await auditLooks(page, 'the ICE card tab in the native shell', { showing: '#lock-set' });
     await context.close();
   });
@@ -65,7 +65,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
   it('on the More tab with and without medicines, with its messages, and after everything is deleted', async () => {
     const { context, page } = await openForAudit(browser, fullDoc());
     page.on('dialog', (dialog) => void dialog.accept());
-    await page.click('#nav [data-tab="more"]');
+    await goTo(page, 'more');
     expect(await text(page, '.backup-card .notice')).toBe('No backup saved yet.');
     await auditLooks(page, 'the More tab', { showing: '#stop-m1' });
     await page.click('#stop-m1');
@@ -86,7 +86,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
 
   it('on the Save a backup sheet: as it opens, refusing a password, and busy locking', async () => {
     const { context, page } = await openForAudit(browser, fullDoc());
-    await page.click('#nav [data-tab="more"]');
+    await goTo(page, 'more');
     await page.click('#backup-save');
     await auditLooks(page, 'the Save a backup sheet', { showing: '#backup-pw' });
     await page.click('#backup-locked');
@@ -103,7 +103,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
 
   it('on the Open a locked backup sheet: as it opens, busy opening, and refusing a password', async () => {
     const { context, page } = await openForAudit(browser, fullDoc());
-    await page.click('#nav [data-tab="more"]');
+    await goTo(page, 'more');
     await pick(page, await lock(PLAIN, 'the right password', 'Carrowind'));
     await page.waitForSelector('#unlock-pw');
     await auditLooks(page, 'the Open a locked backup sheet', { showing: '#sheet .notice' });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
 import { auditLooks, fullDoc, openForAudit } from './a11y';
+import { goTo } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -56,7 +57,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
 
   it('on the Add a medicine sheet, and on it refusing a medicine without a name', async () => {
     const { context, page } = await openForAudit(browser, fullDoc());
-    await page.click('#nav [data-tab="more"]');
+    await goTo(page, 'more');
     await page.click('#more-med-add');
     await auditLooks(page, 'Add a medicine', { showing: '#sheet [role="dialog"]' });
     await page.click('#sheet-save');

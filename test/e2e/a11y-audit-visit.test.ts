@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser';
-import { doc, text } from './app';
+import { doc, goTo, text } from './app';
 import { auditLooks, fullDoc, openForAudit } from './a11y';
 
 let browser: Browser;
@@ -23,7 +23,7 @@ afterAll(async () => {
 describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
   it('on the Visit tab for a new person, with its done sheet and no open questions', async () => {
     const { context, page } = await openForAudit(browser, doc());
-    await page.click('#nav [data-tab="visit"]');
+    await goTo(page, 'visit');
     await auditLooks(page, 'the Visit tab, new', { showing: '#visit-go-ice' });
     await page.click('#visit-done');
     await auditLooks(page, 'the done sheet without questions', { showing: '#done-said' });
@@ -32,7 +32,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
 
   it('on the Visit tab prepared, with a custom range, the switches, past visits and both sheets', async () => {
     const { context, page } = await openForAudit(browser, fullDoc());
-    await page.click('#nav [data-tab="visit"]');
+    await goTo(page, 'visit');
     expect(await page.isVisible('#visit-from')).toBe(true);
     expect(await page.isVisible('#visit-showlast')).toBe(true);
     await auditLooks(page, 'the Visit tab, prepared', { showing: '#past-edit-0' });
@@ -52,7 +52,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
     [7, 11],
   ])('on the steps %i to %i of the Prepare screen, with answers from the log and of the person', async (first, last) => {
     const { context, page } = await openForAudit(browser, fullDoc());
-    await page.click('#nav [data-tab="visit"]');
+    await goTo(page, 'visit');
     await page.click('#visit-prep');
     for (let i = 1; i < first; i++) await page.click('#prep-next');
     for (let step = first; step <= last; step++) {
@@ -65,7 +65,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
 
   it('on the Prepare steps that change before the first visit: no questions, and nothing from a last visit', async () => {
     const { context, page } = await openForAudit(browser, doc());
-    await page.click('#nav [data-tab="visit"]');
+    await goTo(page, 'visit');
     await page.click('#visit-prep');
     for (let i = 0; i < 5; i++) await page.click('#prep-next');
     expect(await text(page, '#tab-title')).toBe('Has anything changed lately?');
@@ -77,7 +77,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
 
   it('on show mode at its usual, smallest and largest zoom, and with "Marked as asked" and Undo', async () => {
     const { context, page } = await openForAudit(browser, fullDoc());
-    await page.click('#nav [data-tab="visit"]');
+    await goTo(page, 'visit');
     await page.click('#visit-show');
     await auditLooks(page, 'show mode', { showing: '#ask-q2' });
     await page.click('#zoom-out');

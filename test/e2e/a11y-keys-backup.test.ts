@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { doc, expectSheet, focused, rowTitles, stored, text } from './app';
+import { doc, expectSheet, focused, rowTitles, shown, stored, text } from './app';
 import { focusFaults, fullDoc, openForKeys, press, tabAndPress, tabTo } from './a11y';
 
 let browser: Browser;
@@ -30,6 +30,7 @@ describe('the keyboard alone', () => {
   it('saves a locked backup and a plain one, and opens the locked one on another phone', async () => {
     const a = await openForKeys(browser, fullDoc());
     await tabAndPress(a.page, '#nav [data-tab="more"]');
+    await shown(a.page, 'more');
     await tabAndPress(a.page, '#backup-save');
     await expectSheet(a.page, 'Save a backup');
     expect(await focused(a.page)).toBe('backup-pw');
@@ -55,6 +56,7 @@ describe('the keyboard alone', () => {
 
     const b = await openForKeys(browser, doc());
     await tabAndPress(b.page, '#nav [data-tab="more"]');
+    await shown(b.page, 'more');
     await tabTo(b.page, '#backup-restore');
     const [chooser] = await Promise.all([b.page.waitForEvent('filechooser'), b.page.keyboard.press('Enter')]);
     await chooser.setFiles({ name: locked.name, mimeType: 'application/json', buffer: Buffer.from(locked.text) });
@@ -75,6 +77,7 @@ describe('the keyboard alone', () => {
     expect(await focusFaults(b.page)).toEqual([]);
     expect((await stored(b.page)).entries).toHaveLength(fullDoc().entries.length);
     await tabAndPress(b.page, '#nav [data-tab="log"]');
+    await shown(b.page, 'log');
     expect(await rowTitles(b.page)).toContain('Slept badly');
     await b.context.close();
   });
@@ -85,6 +88,7 @@ describe('the keyboard alone', () => {
       (crypto.subtle as unknown as Record<string, unknown>).importKey = () => new Promise(() => undefined);
     });
     await tabAndPress(page, '#nav [data-tab="more"]');
+    await shown(page, 'more');
     await tabAndPress(page, '#backup-save');
     await page.keyboard.type(PASSWORD);
     await press(page, 'Tab');

@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, rowTitles, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, rowTitles, shown, stored, text, toastNow } from './app';
 import { focusName, fullDoc, openForKeys, press, tabAndPress, tabTo } from './a11y';
 
 let browser: Browser;
@@ -117,6 +117,7 @@ describe('the keyboard alone', () => {
   it('fills in the ICE card, with its lock-screen switches', async () => {
     const { context, page } = await openForKeys(browser, doc({ meds: fullDoc().meds }));
     await tabAndPress(page, '#nav [data-tab="ice"]');
+    await shown(page, 'ice');
     expect(await focused(page)).toBe('tab-title');
     await tabAndPress(page, '#ice-edit');
     expect(await focused(page)).toBe('i-name');
@@ -151,7 +152,9 @@ describe('the keyboard alone', () => {
       return route.fulfill({ status: route.request().method() === 'OPTIONS' ? 204 : 201, headers: cors, body: '' });
     });
     await tabAndPress(page, '#nav [data-tab="more"]');
+    await shown(page, 'more');
     await tabAndPress(page, '#more-report-bug');
+    await page.waitForSelector('.prb-dialog');
     expect(await focused(page)).toBe('prb-text');
     await page.keyboard.type('The Save button did nothing');
     await tabAndPress(page, '.prb-send');
@@ -171,6 +174,7 @@ describe('the keyboard alone', () => {
     expect(await toastNow(page)).toEqual({ text: 'Logged: took Aspirin', undo: true });
     expect(await focused(page)).toBe('add-med');
     await tabAndPress(page, '#nav [data-tab="more"]');
+    await shown(page, 'more');
     await tabAndPress(page, '#stop-m1');
     // Its row is gone: the focus goes on to the next medicine's button.
     expect(await focused(page)).toBe('stop-m2');

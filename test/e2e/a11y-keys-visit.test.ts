@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser';
-import { expectSheet, focused, stored, text, toastNow } from './app';
+import { expectSheet, focused, shown, stored, text, toastNow } from './app';
 import { focusName, fullDoc, openForKeys, press, tabAndPress, tabTo } from './a11y';
 
 let browser: Browser;
@@ -32,6 +32,7 @@ describe('the keyboard alone', () => {
   it('prepares the visit through every step, with a question added on the way, and comes back to the preview', async () => {
     const { context, page } = await openForKeys(browser, fullDoc());
     await tabAndPress(page, '#nav [data-tab="visit"]');
+    await shown(page, 'visit');
     expect(await focused(page)).toBe('tab-title');
     await tabAndPress(page, '#visit-prep');
     for (let step = 1; step <= 10; step++) {
@@ -69,6 +70,7 @@ describe('the keyboard alone', () => {
   it('shows the report, makes it bigger, ticks off a question and takes it back, and leaves with Escape', async () => {
     const { context, page } = await openForKeys(browser, fullDoc());
     await tabAndPress(page, '#nav [data-tab="visit"]');
+    await shown(page, 'visit');
     await tabAndPress(page, '#visit-show');
     expect(await page.title()).toBe('Show at the visit · Carrowind');
     expect(await focused(page)).toBe('show-done');
@@ -96,6 +98,7 @@ describe('the keyboard alone', () => {
     const { context, page } = await openForKeys(browser, fullDoc(), { init: PRINT_STUB });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await tabAndPress(page, '#nav [data-tab="visit"]');
+    await shown(page, 'visit');
     await tabAndPress(page, '#visit-print');
     expect(await page.evaluate(() => (window as unknown as { e2ePrints: number }).e2ePrints)).toBe(1);
     expect(await text(page, '#print-area h1')).toBe('My visit report');
@@ -116,6 +119,7 @@ describe('the keyboard alone', () => {
   it('marks the visit done, with a question ticked and its answer', async () => {
     const { context, page } = await openForKeys(browser, fullDoc());
     await tabAndPress(page, '#nav [data-tab="visit"]');
+    await shown(page, 'visit');
     await tabAndPress(page, '#visit-done');
     await expectSheet(page, 'The visit is done');
     expect(await focused(page)).toBe('done-answer-0');
@@ -138,10 +142,12 @@ describe('on its way', () => {
   it('never leaves the focus on the page itself when a tapped control goes away', async () => {
     const { context, page } = await openForKeys(browser, fullDoc());
     await tabAndPress(page, '#nav [data-tab="visit"]');
+    await shown(page, 'visit');
     await tabAndPress(page, '#visit-prep');
     await press(page, 'Escape');
     expect(await focusName(page)).toBe('visit-preview');
     await tabAndPress(page, '#nav [data-tab="more"]');
+    await shown(page, 'more');
     await tabAndPress(page, '#more-welcome');
     expect(await focused(page)).toBe('welcome-title');
     await context.close();

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser';
-import { doc, focused, open } from './app';
+import { doc, focused, goTo, open } from './app';
 import { CARD, fullDoc, spoken } from './a11y';
 
 let browser: Browser;
@@ -24,11 +24,11 @@ describe('a screen reader', () => {
     expect(await spoken(page, '#nav')).toMatchObject({ role: 'navigation', name: 'Sections' });
     expect(await page.getAttribute('#nav [data-tab="log"]', 'aria-current')).toBe('page');
     expect(await spoken(page, '#nav [data-tab="log"]')).toMatchObject({ role: 'button', name: 'Log' });
-    await page.click('#nav [data-tab="ice"]');
+    await goTo(page, 'ice');
     expect(await page.getAttribute('#nav [data-tab="ice"]', 'aria-current')).toBe('page');
     expect(await page.getAttribute('#nav [data-tab="log"]', 'aria-current')).toBe('false');
     expect(await spoken(page, '#nav [data-tab="ice"]')).toMatchObject({ name: 'ICE card' });
-    await page.click('#nav [data-tab="log"]');
+    await goTo(page, 'log');
     const names: [string, string][] = [
       ['#tab-help', 'Help with Log'],
       ['#row-s', '9:00 AM, Headache · 6/10. Left side, after reading. Tap to change.'],
@@ -45,7 +45,7 @@ describe('a screen reader', () => {
     expect((await spoken(page, '#mood-1')).properties.pressed).toBe('true');
     expect((await spoken(page, '#mood-3')).properties.pressed).toBe('false');
     await page.click('#sheet-close');
-    await page.click('#nav [data-tab="more"]');
+    await goTo(page, 'more');
     await page.click('#look-text-size-xl');
     expect(await spoken(page, '#look-text-size-xl')).toMatchObject({ name: 'Extra large text', properties: { pressed: 'true' } });
     expect((await spoken(page, '#look-text-size-normal')).properties.pressed).toBe('false');
@@ -74,7 +74,7 @@ describe('a screen reader', () => {
 
   it('is told the question\'s number on each step of the form, and how far through it is', async () => {
     const { context, page } = await open(browser, { stored: fullDoc() });
-    await page.click('#nav [data-tab="visit"]');
+    await goTo(page, 'visit');
     await page.click('#visit-prep');
     for (const step of [1, 2, 3]) {
       expect(await focused(page)).toBe('tab-title');
@@ -92,7 +92,7 @@ describe('a screen reader', () => {
 
   it('reads the lock-screen picture by its name, with a description of the lines on it, and the switches with their state', async () => {
     const { context, page } = await open(browser, { stored: { ...doc(), ice: { me: CARD } } });
-    await page.click('#nav [data-tab="ice"]');
+    await goTo(page, 'ice');
     const picture = await spoken(page, '#lock-preview');
     expect(picture).toMatchObject({ role: 'image', name: 'Lock screen picture preview' });
     expect(picture.description).toBe(

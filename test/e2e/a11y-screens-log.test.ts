@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { doc, open } from './app';
+import { doc, expectSheet, goTo, open } from './app';
 import { fullDoc, lookOver, SETTINGS, type Stop } from './a11y';
 
 let browser: Browser;
@@ -21,14 +21,14 @@ afterAll(async () => {
 const close = (page: Page) => page.click('#sheet-close');
 
 const SCREENS: readonly Stop[] = [
-  { name: 'the full Log tab', go: (page) => page.click('#nav [data-tab="log"]'), has: 'log-older' },
+  { name: 'the full Log tab', go: (page) => goTo(page, 'log'), has: 'log-older' },
   { name: 'a new symptom', go: (page) => page.click('#add-symptom'), has: 'sev-10' },
   { name: 'a new medicine with the one-tap list', go: async (page) => (await close(page), page.click('#add-med')), has: 'took-m1' },
   { name: 'a new mood', go: async (page) => (await close(page), page.click('#add-mood')), has: 'mood-5' },
   { name: 'a question opened for a change, refused', go: async (page) => (await close(page), await page.click('#row-q'), await page.fill('#entry-text', ''), page.click('#sheet-save')), has: 'sheet-delete' },
-  { name: 'the log with "Entry deleted" and Undo', go: async (page) => (await close(page), await page.click('#row-n'), await page.click('#sheet-delete'), page.click('#nav [data-tab="log"]')), has: 'button:Undo' },
+  { name: 'the log with "Entry deleted" and Undo', go: async (page) => (await close(page), await page.click('#row-n'), await page.click('#sheet-delete'), goTo(page, 'log')), has: 'button:Undo' },
   { name: 'a note over "Entry deleted"', go: (page) => page.click('#add-note'), has: 'button:Undo' },
-  { name: 'the Help sheet', go: async (page) => (await close(page), page.click('#tab-help')), has: 'help-close' },
+  { name: 'the Help sheet', go: async (page) => (await close(page), await page.click('#tab-help'), expectSheet(page, 'Help')), has: 'help-close' },
 ];
 
 describe('every screen of the Log tab, looked over', () => {

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser';
-import { at, open } from './app';
+import { at, goTo, open } from './app';
 import { fullDoc, lookOver, SETTINGS, type Stop } from './a11y';
 
 let browser: Browser;
@@ -21,9 +21,9 @@ afterAll(async () => {
 const LOCKED = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup-locked', savedAt: at(1), salt: 'a', iv: 'b', data: 'c' });
 
 const SCREENS: readonly Stop[] = [
-  { name: 'the ICE card tab', go: (page) => page.click('#nav [data-tab="ice"]'), has: 'lock-save' },
+  { name: 'the ICE card tab', go: (page) => goTo(page, 'ice'), has: 'lock-save' },
   { name: 'the card form', go: (page) => page.click('#ice-edit'), has: 'ice-fillmeds' },
-  { name: 'the More tab', go: async (page) => (await page.click('#sheet-close'), page.click('#nav [data-tab="more"]')), has: 'more-wipe' },
+  { name: 'the More tab', go: async (page) => (await page.click('#sheet-close'), goTo(page, 'more')), has: 'more-wipe' },
   { name: 'the Save a backup sheet, refusing a password', go: async (page) => (await page.click('#backup-save'), page.click('#backup-locked')), has: 'backup-plain' },
   {
     name: 'the Open a locked backup sheet',

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { open } from './app';
+import { goTo, open } from './app';
 import { fullDoc, lookOver, SETTINGS, type Stop } from './a11y';
 
 let browser: Browser;
@@ -23,7 +23,7 @@ const next = async (page: Page, times: number) => {
 };
 
 const SCREENS: readonly Stop[] = [
-  { name: 'the Visit tab', go: (page) => page.click('#nav [data-tab="visit"]'), has: 'past-edit-0' },
+  { name: 'the Visit tab', go: (page) => goTo(page, 'visit'), has: 'past-edit-0' },
   { name: 'the done sheet', go: (page) => page.click('#visit-done'), has: 'done-save' },
   { name: 'the past-notes sheet', go: async (page) => (await page.click('#sheet-close'), page.click('#past-edit-0')), has: 'past-save' },
   { name: 'Prepare, step 1', go: async (page) => (await page.click('#sheet-close'), page.click('#visit-prep')), has: 'prep-next' },

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, stored, toastNow } from './app';
+import { at, doc, goTo, stored, toastNow } from './app';
 import { openBuild, serveBuild, settled, type Served } from '../android-shell';
 import { DRAFTS } from '../../android/contract';
 
@@ -37,14 +37,14 @@ describe('the Android build', () => {
     const stored = { ...logged, ice: { me: { name: 'Ann Example', allergies: 'Penicillin' } } };
     const { context, page } = await openBuild(browser, served.url, { stored });
     try {
-      await page.click('#nav [data-tab="more"]');
+      await goTo(page, 'more');
       await page.click('#backup-save');
       await page.click('#sheet [data-action="export-plain"]');
       await settled(page, 1);
-      await page.click('#nav [data-tab="visit"]');
+      await goTo(page, 'visit');
       await page.click('[data-action="save-page"]');
       await settled(page, 2);
-      await page.click('#nav [data-tab="ice"]');
+      await goTo(page, 'ice');
       await page.click('[data-action="lock-save"]');
       await settled(page, 3);
       const got = await files(page);
@@ -65,7 +65,7 @@ describe('the Android build', () => {
     const { context, page } = await openBuild(browser, served.url, { stored: logged });
     try {
       await page.evaluate(() => window.PelmarStandIn.cancelNextSave());
-      await page.click('#nav [data-tab="more"]');
+      await goTo(page, 'more');
       await page.click('#backup-save');
       await page.click('#sheet [data-action="export-plain"]');
       await page.waitForFunction(() => document.querySelector('#toast .toast-text')?.textContent?.includes("wasn't saved"));
@@ -82,7 +82,7 @@ describe('the Android build', () => {
     const { context, page } = await openBuild(browser, served.url, { stored: logged, drafts });
     try {
       page.on('dialog', (d) => void d.accept());
-      await page.click('#nav [data-tab="more"]');
+      await goTo(page, 'more');
       await page.click('#more-wipe');
       expect(await page.evaluate((key) => localStorage.getItem(key), DRAFTS)).toBeNull();
       expect((await stored(page)).entries).toEqual([]);

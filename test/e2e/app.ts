@@ -149,6 +149,10 @@ export async function expectSheet(page: Page, title: string | null): Promise<voi
     expect(await page.isHidden('#sheet')).toBe(true);
     return;
   }
+  // A sheet whose screen loads the first time it is needed opens a moment after the tap.
+  await page
+    .waitForFunction((t) => document.getElementById('sheet')?.hidden === false && document.getElementById('sheet-title')?.textContent === t, title, { timeout: 5000 })
+    .catch(() => undefined);
   expect(await page.isVisible('#sheet [role="dialog"]')).toBe(true);
   expect(await text(page, '#sheet-title')).toBe(title);
 }
@@ -168,4 +172,18 @@ export async function tapStandIn(page: Page, attrs: Record<string, string>): Pro
     document.getElementById('app')?.appendChild(b);
   }, attrs);
   await page.click('#e2e-stand-in');
+}
+
+/** Waits until this tab is the one shown, its tab marked current in the tab bar. */
+export async function shown(page: Page, tab: string): Promise<void> {
+  await page.waitForSelector(`#nav [data-tab="${tab}"][aria-current="page"]`, { state: 'attached' });
+}
+
+/**
+ * Taps a tab in the tab bar and waits until it is the tab shown: a tab whose screen loads the
+ * first time it is needed shows a moment after the tap, as soon as its screen is there.
+ */
+export async function goTo(page: Page, tab: string): Promise<void> {
+  await page.click(`#nav [data-tab="${tab}"]`);
+  await shown(page, tab);
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { lock } from '../../core/lock';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, KEY, NOW, open, rowTitles, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, goTo, KEY, NOW, open, rowTitles, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,7 +29,7 @@ const mine = doc({
 const theirs = doc({ entries: [note('b1', 'Already on this phone')] });
 
 async function more(page: Page): Promise<void> {
-  await page.click('#nav [data-tab="more"]');
+  await goTo(page, 'more');
 }
 
 /** The file that a tap hands over: its name and its text. */
@@ -129,7 +129,7 @@ describe('a plain backup', () => {
     expect(await storedText(page)).toBe(JSON.stringify(restored));
     expect(await page.getAttribute('html', 'data-palette')).toBe('light');
     expect(await page.getAttribute('html', 'data-size')).toBe('xl');
-    await page.click('#nav [data-tab="log"]');
+    await goTo(page, 'log');
     expect(await rowTitles(page)).toEqual(['From the file']);
     await context.close();
   });
@@ -225,7 +225,7 @@ describe('a locked backup', () => {
     await expectSheet(b.page, null);
     expect(asked).toEqual([]);
     expect(await storedText(b.page)).toBe(JSON.stringify({ ...after, settings }));
-    await b.page.click('#nav [data-tab="log"]');
+    await goTo(b.page, 'log');
     expect(await rowTitles(b.page)).toEqual(['Übelkeit after the café – 3 days', 'Slept badly']);
     await b.context.close();
   });

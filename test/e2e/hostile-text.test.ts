@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { launch, phone } from './browser';
-import { KEY, open, stored } from './app';
+import { goTo, KEY, open, stored } from './app';
 import { HOSTILE, LONG, naughtyStrings, TRIPWIRE } from '../hostile-text';
 import { EVERY_FIELD } from './every-field';
 
@@ -76,7 +76,7 @@ async function typeAll(who: Typist, selector: string): Promise<void> {
   }
 }
 
-const tab = (p: Page, id: string) => p.click(`#nav [data-tab="${id}"]`);
+const tab = (p: Page, id: string) => goTo(p, id);
 
 /** Fills the sheet that `open` opens, every field of it, and saves it with `save`; the sheet closes. */
 async function fillSheet(who: Typist, open: () => Promise<unknown>, save: string | null, before?: () => Promise<unknown>): Promise<void> {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { launch } from './browser';
-import { doc, expectSheet, focused, onPhone, open, stored, text, toastNow } from './app';
+import { doc, expectSheet, focused, goTo, onPhone, open, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -57,7 +57,7 @@ const NATIVE_SHELL = () => {
 
 const withApp = <T>(options: Parameters<typeof open>[1], run: (page: Page) => Promise<T>): Promise<T> => onPhone(browser, options, run);
 
-const toIce = (page: Page) => page.click('#nav [data-tab="ice"]');
+const toIce = (page: Page) => goTo(page, 'ice');
 const box = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const saveForm = (page: Page) => page.click('#sheet [data-action="ice-save"]');
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

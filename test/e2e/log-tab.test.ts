@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, open, rowTitles, stored, text } from './app';
+import { at, doc, expectSheet, goTo, open, rowTitles, shown, stored, text } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -134,12 +134,12 @@ describe('the filters and older entries', () => {
       await page.click('[data-filter="note"]');
       await page.click('[data-filter="all"]');
       await page.click('[data-action="older"]');
-      await page.click('#nav [data-tab="more"]');
-      await page.click('#nav [data-tab="log"]');
+      await goTo(page, 'more');
+      await goTo(page, 'log');
       expect(await rowTitles(page)).toEqual(['A note', 'Headache · 4/10', 'Old ache · 2/10']);
       await page.click('[data-filter="note"]');
-      await page.click('#nav [data-tab="visit"]');
-      await page.click('#nav [data-tab="log"]');
+      await goTo(page, 'visit');
+      await goTo(page, 'log');
       expect(await rowTitles(page)).toEqual(['A note']);
     }));
 
@@ -175,6 +175,7 @@ describe('the visit banner', () => {
       async (page) => {
         expect(await text(page, '.banner-sub')).toBe('1 question ready. Tap to get the page ready.');
         await page.click('.banner');
+        await shown(page, 'visit');
         expect(await page.getAttribute('#nav [data-tab="visit"]', 'aria-current')).toBe('page');
         expect(await page.title()).toBe('Visit · Carrowind');
       },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BUG_INTAKE_HOST, CLUB_SITE, SOURCE_LICENCE, SOURCE_URL, VIDEO_SITE } from '../../settings/settings';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, KEY, open, rowTitles, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, goTo, KEY, open, rowTitles, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ afterAll(async () => {
 async function withMore<T>(storedDoc: unknown, run: (page: Page) => Promise<T>): Promise<T> {
   const { context, page } = await open(browser, { stored: storedDoc });
   try {
-    await page.click('#nav [data-tab="more"]');
+    await goTo(page, 'more');
     return await run(page);
   } finally {
     await context.close();
@@ -120,11 +120,11 @@ describe('the More tab', () => {
   it('warns once the last backup is more than 30 days old', async () => {
     const { context, page } = await open(browser, { stored: doc({ entries: [note('n', 3)], settings: { lastBackup: at(4, 9, 0, 10) } }) });
     try {
-      await page.click('#nav [data-tab="more"]');
+      await goTo(page, 'more');
       expect(await text(page, '.backup-card .backup-status')).toBe('Last backup Wed, Nov 4.');
       expect(await page.$('.backup-card .notice')).toBeNull();
       await page.clock.fastForward('24:00:00');
-      await page.click('#nav [data-tab="more"]');
+      await goTo(page, 'more');
       expect(await text(page, '.backup-card .notice')).toBe('Last backup Wed, Nov 4.');
     } finally {
       await context.close();
@@ -164,7 +164,7 @@ describe('the More tab', () => {
       await expect.poll(() => page.getAttribute('html', 'data-palette')).toBe('light');
       expect((await stored(page)).settings).toMatchObject({ textSize: 'large', theme: 'auto' });
       await page.reload();
-      await page.click('#nav [data-tab="more"]');
+      await goTo(page, 'more');
       expect(await page.getAttribute('[data-look="Text size:large"]', 'aria-pressed')).toBe('true');
 
       await page.click('#more-med-add');
@@ -188,7 +188,7 @@ describe('the Help sheet', () => {
         ['ice', 'What is the ICE card?'],
         ['more', 'How do I keep my log safe, or move it to a new phone?'],
       ]) {
-        await page.click(`#nav [data-tab="${tab}"]`);
+        await goTo(page, tab);
         await page.click('#tab-help');
         await expectSheet(page, 'Help');
         const open = await page.$$eval('#sheet .help-topic', (els) => els.filter((e) => (e as HTMLDetailsElement).open).map((e) => e.querySelector('summary')?.textContent));

@@ -6,12 +6,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { baseUrl, chromePath, launch, watchViolations } from './browser';
-import { at, doc, open, rowTitles } from './app';
+import { at, doc, expectSheet, goTo, open, rowTitles } from './app';
 import { ANDROID_DIST, openBuild, serveBuild, WEB_DIST, type Served } from '../android-shell';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
@@ -81,7 +81,7 @@ async function takenOver(blank: Page): Promise<void> {
 }
 
 describe('offline after the first visit', () => {
-  it('the worker controls the page from the next load; with the network cut the Log shows its entries, every tab draws, and every file of the build is there', async () => {
+  it('the worker controls the page from the next load; with the network cut the Log shows its entries, every tab and every screen loaded on first use draws, and every file of the build is there', async () => {
     const { context, page } = await open(browser, { stored: logged });
     try {
       // The first visit is served by the network; its worker takes the pages opened after it.
@@ -90,20 +90,45 @@ describe('offline after the first visit', () => {
       expect(await workerReady(page)).toBe(true);
 
       await context.setOffline(true);
-      await page.reload();
-      await page.waitForSelector('#app .row');
+      const scripts = (paths: string[]) => paths.filter((p) => p.endsWith('.js'));
+      const atStart = await loadedBy(page, baseUrl(), async () => {
+        await page.reload();
+        await page.waitForSelector('#app .row');
+      });
       expect(await page.title()).toBe('Log · Carrowind');
       expect(await rowTitles(page)).toEqual(['Headache · 6/10', 'Slept badly']);
-      for (const [tab, title] of [
-        ['visit', 'Visit'],
-        ['ice', 'ICE card'],
-        ['more', 'More'],
-        ['log', 'Log'],
-      ]) {
-        await page.click(`#nav [data-tab="${tab}"]`);
-        expect(await page.title()).toBe(`${title} · Carrowind`);
-        expect(await page.textContent('#tab-title')).toBeTruthy();
-      }
+      // The start loads the page's one script; the other screens come from the phone when first needed.
+      const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(await readFile(join(WEB_DIST, 'index.html'), 'utf8'))?.[1];
+      expect(scripts(atStart)).toEqual([entry]);
+      const later = await loadedBy(page, baseUrl(), async () => {
+        for (const [tab, title] of [
+          ['visit', 'Visit'],
+          ['ice', 'ICE card'],
+          ['more', 'More'],
+          ['log', 'Log'],
+        ]) {
+          await goTo(page, tab);
+          expect(await page.title()).toBe(`${title} · Carrowind`);
+          expect(await page.textContent('#tab-title')).toBeTruthy();
+        }
+        await page.click('#tab-help');
+        await expectSheet(page, 'Help');
+        await page.click('#sheet-close');
+        await goTo(page, 'visit');
+        await page.click('#visit-prep');
+        expect(await page.title()).toBe('Prepare my visit · Carrowind');
+        await page.click('#prep-close');
+        await page.click('#visit-show');
+        expect(await page.title()).toBe('Show at the visit · Carrowind');
+        await page.click('#show-done');
+        await goTo(page, 'more');
+        await page.click('#more-report-bug');
+        await page.waitForSelector('.prb-back [role="dialog"]');
+        await page.keyboard.press('Escape');
+      });
+      // Every other script of the build came then, but the spreadsheet's code, which waits for its own button.
+      const onDemand = scripts(await filesOf(WEB_DIST)).filter((f) => f !== 'sw.js' && f !== entry && !f.startsWith('assets/spreadsheet-'));
+      expect([...new Set(scripts(later))].sort()).toEqual(onDemand.sort());
       // What the page loads only when asked (the spreadsheet's code), the manifest and the icons too.
       const files = (await filesOf(WEB_DIST)).filter((f) => f !== 'sw.js');
       const answers = await page.evaluate((paths) => Promise.all(paths.map(async (p) => [p, (await fetch(`/${p}`)).status])), files);

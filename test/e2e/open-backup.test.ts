@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, open, stored } from './app';
+import { at, doc, goTo, open, stored } from './app';
 
 const run = promisify(execFile);
 
@@ -33,7 +33,7 @@ describe('a backup locked in the app', () => {
       stored: doc({ entries: [{ id: 'a', personId: 'me', kind: 'note', at: at(3), text: 'Übelkeit nach dem Essen 😀' }] }),
     });
     try {
-      await page.click('#nav [data-tab="more"]');
+      await goTo(page, 'more');
       await page.click('#backup-save');
       await page.fill('#backup-pw', 'correct horse');
       await page.fill('#backup-pw2', 'correct horse');

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch, settleViolations, takeViolations } from './browser';
-import { doc, open } from './app';
+import { doc, goTo, open } from './app';
 import { ANDROID_DIST, WEB_DIST } from '../android-shell';
 import { CSS as REPORT_CSS } from '../../core/summary';
 import { CSS as REPORT_BUG_CSS } from '../../report-bug/style';
@@ -70,10 +70,11 @@ describe('in the browser', () => {
   });
 
   it("lets in the app's own style elements: the report's and the Report a bug screen's", async () => {
-    await page.click('#nav [data-tab="visit"]');
+    await goTo(page, 'visit');
     expect(await page.$eval('#visit-preview .pc-summary', (el) => getComputedStyle(el).maxWidth)).toBe('760px');
-    await page.click('#nav [data-tab="more"]');
+    await goTo(page, 'more');
     await page.click('#more-report-bug');
+    await page.waitForSelector('.prb-back [role="dialog"]');
     expect(await page.$eval('.prb-back', (el) => getComputedStyle(el).position)).toBe('fixed');
     await page.keyboard.press('Escape');
     await settleViolations();

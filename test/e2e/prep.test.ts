@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, onPhone, open, stored, tapStandIn, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, goTo, onPhone, open, stored, tapStandIn, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -58,7 +58,7 @@ const NOTE_HEADACHE = "Filled in from your log (Headache). Change it if it isn't
 
 /** Opens the form from the Visit tab. */
 async function openForm(page: Page): Promise<void> {
-  await page.click('#nav [data-tab="visit"]');
+  await goTo(page, 'visit');
   await page.click('#visit-prep');
 }
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, NOW, open, toastNow, type Opened } from './app';
+import { at, doc, goTo, NOW, open, type Opened, toastNow } from './app';
 import type { AppData } from '../../core/store';
 import { CSS, documentHtml, html, plain } from '../../core/summary';
 import { buildSummary, currentVisit, summaryExtra } from '../../screens/visits';
@@ -43,7 +43,7 @@ function reportAt(now: Date) {
 async function withApp<T>(init: (() => void) | undefined, run: (opened: Opened) => Promise<T>): Promise<T> {
   const opened = await open(browser, { stored: STORED, init });
   try {
-    await opened.page.click('#nav [data-tab="visit"]');
+    await goTo(opened.page, 'visit');
     return await run(opened);
   } finally {
     await opened.context.close();

@@ -158,8 +158,10 @@ describe('Report a bug', () => {
 
   it('offline, keeps the report and says so; back online, it sends by itself', () =>
     withApp(async (page, context) => {
-      await context.setOffline(true);
+      // Opened first: the screen's file comes from the network on a first visit (offline.test.ts
+      // opens it offline once the phone keeps the app's files).
       await tapReportBug(page);
+      await context.setOffline(true);
       expect(await send(page)).toBe(WAITING);
       expect(await pending(page)).toBe(1);
       expect(await page.getByRole('button', { name: 'Close' }).isVisible()).toBe(true);
@@ -228,7 +230,10 @@ describe('closing', () => {
       await page.click('[data-add="note"]');
       await expectSheet(page, 'Note');
       const before = await focused(page);
-      const openScreen = () => page.evaluate(() => (window.PelmarReportBug as ReportBug).open());
+      const openScreen = async () => {
+        await page.evaluate(() => (window.PelmarReportBug as ReportBug).open());
+        await page.waitForSelector('.prb-back [role="dialog"]');
+      };
       await openScreen();
       await page.keyboard.press('Escape');
       expect(await page.$('.prb-back')).toBeNull();

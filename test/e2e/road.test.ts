@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser';
-import { doc, NOW, open, stored, text, toastNow } from './app';
+import { doc, goTo, NOW, open, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,7 +24,7 @@ describe('the road to a visit', () => {
       await page.fill('#entry-text', 'Could it be my new glasses?');
       await page.click('#sheet-save');
 
-      await page.click('#nav [data-tab="visit"]');
+      await goTo(page, 'visit');
       await page.click('#visit-prep');
       expect(await page.textContent('#app')).toContain('Question 1 of 11');
       const concern = page.getByRole('textbox', { name: "I'm here about …" });
@@ -53,7 +53,7 @@ describe('the road to a visit', () => {
       // Two days later, the new visit's report covers the days since the one that was done.
       await page.clock.setSystemTime(new Date(NOW.getTime() + 2 * 86400000));
       await page.reload();
-      await page.click('#nav [data-tab="visit"]');
+      await goTo(page, 'visit');
       expect(await page.textContent('#app')).toContain('Dec 5 to Dec 6');
       expect(await page.getByRole('button', { name: 'Since my last visit' }).getAttribute('aria-pressed')).toBe('true');
       expect(await text(page, '#visit-preview .pc-summary')).toContain('Try a day without the screen.');

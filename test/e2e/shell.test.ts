@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, onPhone, open, rowTitles, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, goTo, onPhone, open, rowTitles, settled, shown, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -62,7 +62,7 @@ describe('Back', () => {
 
   it('on another tab goes to the Log tab without moving focus; a tab tap also focuses the title', () =>
     withApp(logged, async (page) => {
-      await page.click('#nav [data-tab="visit"]');
+      await goTo(page, 'visit');
       expect(await focused(page)).toBe('tab-title');
       expect(await text(page, '#tab-title')).toBe('Your next visit');
       expect(await back(page)).toBe(true);
@@ -75,7 +75,7 @@ describe('Back', () => {
 
   it('on the welcome shown again from the More tab first only goes to the Log tab, then answers no', () =>
     withApp(logged, async (page) => {
-      await page.click('#nav [data-tab="more"]');
+      await goTo(page, 'more');
       await page.click(await control(page, { 'data-action': 'welcome-again' }));
       expect(await text(page, '#app h1')).toBe('Welcome to Carrowind');
       expect((await stored(page)).settings.welcomed).toBe(false);
@@ -87,7 +87,7 @@ describe('Back', () => {
 
   it('leaves show mode before anything under it', () =>
     withApp(logged, async (page) => {
-      await page.click('#nav [data-tab="visit"]');
+      await goTo(page, 'visit');
       await page.click(await control(page, { 'data-action': 'show' }));
       expect(await page.title()).toBe('Show at the visit · Carrowind');
       expect(await page.isHidden('#nav')).toBe(true);
@@ -99,7 +99,7 @@ describe('Back', () => {
 describe('Escape', () => {
   it('closes an open sheet, and does nothing on a tab with nothing open', () =>
     withApp(logged, async (page) => {
-      await page.click('#nav [data-tab="more"]');
+      await goTo(page, 'more');
       await page.keyboard.press('Escape');
       expect(await page.title()).toBe('More · Carrowind');
       await page.click('[data-help="backup"]');
@@ -180,17 +180,18 @@ describe('taps in and around a sheet', () => {
     withApp(doc({ entries: Array.from({ length: 14 }, (_, i) => note(`n${i}`, 1 + (i % 4))) }), async (page) => {
       await page.evaluate(() => window.scrollTo(0, 600));
       expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
-      await page.click('#nav [data-tab="ice"]');
+      await goTo(page, 'ice');
       expect(await page.evaluate(() => window.scrollY)).toBe(0);
       expect(await focused(page)).toBe('tab-title');
       expect(await page.title()).toBe('ICE card · Carrowind');
-      await page.click('#nav [data-tab="log"]');
+      await goTo(page, 'log');
       await page.click('[data-add="note"]');
       await page.click('#sheet [data-action="sheet-save"]');
       expect(await text(page, '#sheet [role="alert"]')).toBe('Type your note.');
       await page.evaluate(() => (document.querySelector('[data-tab="more"]') as HTMLElement).click());
+      await shown(page, 'more');
       await expectSheet(page, null);
-      await page.click('#nav [data-tab="log"]');
+      await goTo(page, 'log');
       await page.click('[data-add="note"]');
       expect(await page.$('#sheet [role="alert"]')).toBeNull();
     }));
@@ -293,7 +294,7 @@ describe('the look', () => {
 
   it('shows a 3 px accent ring on keyboard focus and none on a title the app focuses', () =>
     withApp(logged, async (page) => {
-      await page.click('#nav [data-tab="log"]');
+      await goTo(page, 'log');
       expect(await page.$eval('#tab-title', (el) => getComputedStyle(el).outlineStyle)).toBe('none');
       await page.keyboard.press('Tab');
       const ring = await page.evaluate(() => {
@@ -403,5 +404,71 @@ describe('the page', () => {
         { sizes: '512x512', png: true, w: 512, h: 512 },
         { sizes: '512x512', png: true, w: 512, h: 512 },
       ]);
+    }));
+});
+
+/** Holds back the answers for the script files whose path matches, until released. */
+async function holdScripts(page: Page, path: RegExp): Promise<{ asked: Promise<void>; release: () => void }> {
+  let release = () => {};
+  const released = new Promise<void>((done) => (release = done));
+  let ask = () => {};
+  const asked = new Promise<void>((done) => (ask = done));
+  await page.route(
+    (url) => path.test(url.pathname),
+    async (route) => {
+      ask();
+      await released;
+      await route.continue();
+    },
+  );
+  return { asked, release };
+}
+
+describe('a tab whose screen is still loading', () => {
+  it('leaves the screen as it is until the screen is there, then shows it with its title focused', () =>
+    withApp(logged, async (page) => {
+      const held = await holdScripts(page, /^\/assets\/visit-tab-/);
+      await page.focus('#nav [data-tab="visit"]');
+      await page.click('#nav [data-tab="visit"]');
+      await held.asked;
+      expect(await page.title()).toBe('Log · Carrowind');
+      expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
+      expect(await page.getAttribute('#nav [data-tab="log"]', 'aria-current')).toBe('page');
+      held.release();
+      await shown(page, 'visit');
+      expect(await text(page, '#tab-title')).toBe('Your next visit');
+      expect(await focused(page)).toBe('tab-title');
+    }));
+
+  it('is taken back by Back meanwhile, and is overtaken by a later tap on another tab', () =>
+    withApp(logged, async (page) => {
+      const held = await holdScripts(page, /^\/assets\/visit-tab-/);
+      await page.click('#nav [data-tab="visit"]');
+      await held.asked;
+      expect(await back(page)).toBe(true);
+      expect(await back(page)).toBe(false);
+      await page.click('#nav [data-tab="visit"]');
+      await goTo(page, 'ice');
+      const loaded = page.waitForResponse((r) => /\/assets\/visit-tab-/.test(r.url()));
+      held.release();
+      await loaded;
+      await settled(page);
+      expect(await page.title()).toBe('ICE card · Carrowind');
+      await goTo(page, 'visit');
+      expect(await text(page, '#tab-title')).toBe('Your next visit');
+    }));
+
+  it('says so when its file cannot be loaded and stays where it was; the app opened again has it', () =>
+    withApp(logged, async (page) => {
+      await page.route((url) => /^\/assets\/visit-tab-/.test(url.pathname), (route) => route.abort());
+      await page.click('#nav [data-tab="visit"]');
+      await expect.poll(() => toastNow(page)).toEqual({ text: "This part of the app couldn't be opened. Please close the app and open it again.", undo: false });
+      expect(await page.title()).toBe('Log · Carrowind');
+      expect(await page.getAttribute('#nav [data-tab="log"]', 'aria-current')).toBe('page');
+      await page.unrouteAll();
+      await page.reload();
+      await page.waitForSelector('#app .row');
+      await goTo(page, 'visit');
+      expect(await text(page, '#tab-title')).toBe('Your next visit');
     }));
 });

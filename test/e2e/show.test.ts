@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, onPhone, open, stored, text, toastNow } from './app';
+import { at, doc, goTo, onPhone, open, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,7 +19,7 @@ const withQuestions = doc({ entries: [headache, question('q2', 3, 'Is it my glas
 
 /** Opens show mode from the Visit tab. */
 async function openShow(page: Page): Promise<void> {
-  await page.click('#nav [data-tab="visit"]');
+  await goTo(page, 'visit');
   await page.click('#visit-show');
 }
 

@@ -2,7 +2,7 @@ import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, open } from './app';
+import { at, doc, goTo, open } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,7 +23,7 @@ describe('Save my log as a spreadsheet', () => {
   it('is offered only while the log holds an entry', async () => {
     const { context, page } = await open(browser, { stored: doc() });
     try {
-      await page.click('#nav [data-tab="more"]');
+      await goTo(page, 'more');
       expect(await page.$('#backup-csv')).toBeNull();
     } finally {
       await context.close();
@@ -43,7 +43,7 @@ describe('Save my log as a spreadsheet', () => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
     });
     try {
-      await page.click('#nav [data-tab="more"]');
+      await goTo(page, 'more');
       const before = scripts.length;
       const [file] = await Promise.all([page.waitForEvent('download'), page.click('#backup-csv')]);
       expect(scripts.length).toBeGreaterThan(before);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch, phone } from './browser';
-import { doc, KEY, NOW, open, rowTitles, stored, text, toastNow } from './app';
+import { doc, goTo, KEY, NOW, open, rowTitles, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -211,7 +211,7 @@ describe('the kept copy, on the More tab', () => {
     await opened.page.reload();
     await opened.page.click('#notice-ok');
     await opened.page.getByRole('button', { name: 'Start my log' }).click();
-    await opened.page.click('#nav [data-tab="more"]');
+    await goTo(opened.page, 'more');
     return opened;
   }
   const keptKeys = (page: Page) => page.evaluate((key) => Object.keys(localStorage).filter((k) => k.startsWith(`${key}-unreadable-`)), KEY);
@@ -265,7 +265,7 @@ describe('a restore in one copy', () => {
       const backup = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup', savedAt: NOW.toISOString(), data: doc({ entries: [{ id: 'r', personId: 'me', kind: 'note', at: NOW.toISOString(), text: 'from the backup' }] }) });
       await b.bringToFront();
       b.on('dialog', (d) => void d.accept());
-      await b.click('#nav [data-tab="more"]');
+      await goTo(b, 'more');
       await b.setInputFiles('#backup-file', { name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
       await b.waitForSelector('.backup-card .flash');
       await a.waitForFunction(() => document.querySelector('#app .row-title')?.textContent === 'from the backup');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { doc, open, stored } from './app';
+import { doc, expectSheet, goTo, open, stored } from './app';
 import { EVERY_FIELD } from './every-field';
 
 let browser: Browser;
@@ -25,7 +25,7 @@ afterAll(async () => {
 type Opener = string | string[] | ((p: Page) => Promise<unknown>);
 
 const onMore = (then: (p: Page) => Promise<unknown>) => async (p: Page) => {
-  await p.click('#nav [data-tab="more"]');
+  await goTo(p, 'more');
   await then(p);
 };
 const lockedFile = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup-locked', savedAt: '', salt: 'a', iv: 'b', data: 'c' });
@@ -34,13 +34,13 @@ const lockedFile = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup-
 async function backToLog(p: Page): Promise<void> {
   if (await p.isVisible('#sheet')) await p.click('#sheet-close');
   expect(await p.isHidden('#sheet')).toBe(true);
-  await p.click('#nav [data-tab="log"]');
+  await goTo(p, 'log');
 }
 // The form's rows walk it step by step: the first opens it from the Visit tab, each next one goes
 // on, the last closes it.
 const onStep = (n: number) => async (p: Page) => {
   if (n === 1) {
-    await p.click('#nav [data-tab="visit"]');
+    await goTo(p, 'visit');
     await p.click('#visit-prep');
   } else await p.click('#prep-next');
   expect(await p.textContent('#app')).toContain(`Question ${n} of 11`);
@@ -49,7 +49,7 @@ const stay = async () => {};
 async function closeForm(p: Page): Promise<void> {
   await p.click('#prep-close');
   expect(await p.title()).toBe('Visit · Carrowind');
-  await p.click('#nav [data-tab="log"]');
+  await goTo(p, 'log');
 }
 
 // Every typed field of the app: what opens it, its ids (or, where it has none, a selector), and how
@@ -120,7 +120,7 @@ describe('typing', () => {
   });
 
   it("in the doctor field changes the preview's doctor line at each key, and redraws nothing else", async () => {
-    await page.click('#nav [data-tab="visit"]');
+    await goTo(page, 'visit');
     await page.fill('#visit-doctor', '');
     await page.evaluate(() => {
       for (const el of document.querySelectorAll('#visit-doctor, #visit-preview, .checklist li')) (el as HTMLElement & { e2eMark?: boolean }).e2eMark = true;
@@ -144,7 +144,7 @@ describe('typing', () => {
     }
     const saved = (await stored(page)).visits;
     expect(saved.find((v: { done: boolean }) => !v.done).doctor).toBe('Dr. Lee');
-    await page.click('#nav [data-tab="log"]');
+    await goTo(page, 'log');
   });
 });
 
@@ -168,7 +168,7 @@ describe('a redraw', () => {
     try {
       await empty.page.focus('#log-more-help');
       await empty.page.keyboard.press('Enter');
-      expect(await empty.page.isVisible('#sheet')).toBe(true);
+      await expectSheet(empty.page, 'Help');
       await empty.page.keyboard.press('Escape');
       expect(await empty.page.isHidden('#sheet')).toBe(true);
       expect(await empty.page.evaluate(() => document.activeElement?.id)).toBe('log-more-help');

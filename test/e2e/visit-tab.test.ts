@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, open, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, goTo, open, shown, stored, text, toastNow } from './app';
 import { doneVisitRecord } from '../visit-fixture';
 
 let browser: Browser;
@@ -16,7 +16,7 @@ afterAll(async () => {
 async function onVisitTab<T>(storedDoc: unknown, run: (page: Page) => Promise<T>): Promise<T> {
   const { context, page } = await open(browser, { stored: storedDoc });
   try {
-    await page.click('#nav [data-tab="visit"]');
+    await goTo(page, 'visit');
     return await run(page);
   } finally {
     await context.close();
@@ -98,8 +98,9 @@ describe('the Visit tab of a new person', () => {
       expect(await page.getAttribute('#visit-preview', 'aria-live')).toBe('off');
 
       await page.click('#visit-go-ice');
+      await shown(page, 'ice');
       expect(await text(page, '#tab-title')).not.toBe('Your next visit');
-      await page.click('#nav [data-tab="visit"]');
+      await goTo(page, 'visit');
       await page.click('#visit-add-question');
       await expectSheet(page, 'Question');
     }));
