@@ -233,7 +233,10 @@ function offlineWorker(): Plugin[] {
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
       skipWaiting: false,
-      clientsClaim: false,
+      // The first worker takes the page it was installed from: its screens that load on first use
+      // then come from the phone, even when the network goes during that first visit. A later
+      // build's worker still waits until no page of the old one is open.
+      clientsClaim: true,
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
       // The bundler names these files by their content, so a name never holds two versions.

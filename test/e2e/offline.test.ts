@@ -36,12 +36,18 @@ async function filesOf(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => relative(dir, join(e.parentPath, e.name)));
 }
 
-/** Waits until this build's worker is active, then gives whether it controls the page. */
+/** Waits until this build's worker is active, then gives whether it controls the page (it takes the page a moment after). */
 async function workerReady(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     if (registration.active?.state !== 'activated') {
       await new Promise((done) => registration.active?.addEventListener('statechange', done, { once: true }));
+    }
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) => {
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true });
+        setTimeout(done, 3000);
+      });
     }
     return navigator.serviceWorker.controller !== null;
   });
@@ -84,8 +90,14 @@ describe('offline after the first visit', () => {
   it('the worker controls the page from the next load; with the network cut the Log shows its entries, every tab and every screen loaded on first use draws, and every file of the build is there', async () => {
     const { context, page } = await open(browser, { stored: logged });
     try {
-      // The first visit is served by the network; its worker takes the pages opened after it.
-      expect(await workerReady(page)).toBe(false);
+      // The first visit is served by the network; once its worker has stored the build, it takes
+      // that page too, and the screens not opened yet come from the phone with the network gone.
+      expect(await workerReady(page)).toBe(true);
+      await context.setOffline(true);
+      await goTo(page, 'more');
+      expect(await page.title()).toBe('More · Carrowind');
+      await goTo(page, 'log');
+      await context.setOffline(false);
       await page.reload();
       expect(await workerReady(page)).toBe(true);
 
@@ -187,8 +199,6 @@ describe('a new build', () => {
 
     const { context, page } = await open(browser, { url: served.url, stored: logged });
     try {
-      expect(await workerReady(page)).toBe(false);
-      await page.reload();
       expect(await workerReady(page)).toBe(true);
 
       // The new build goes up; the open app starts again while its own worker still runs.
