@@ -121,8 +121,11 @@ function benchPage(path: string): string | undefined {
   if (path === '/__bench/parse.html') return `<!doctype html><title>parse</title><script>${parse}</script>`;
   if (path === '/__bench/start.html') {
     // The floor of start-up: the page with the same styles, parsing the same document from
-    // storage and writing the Log tab's markup into the main area in one go, with no script of the app.
-    const index = readFileSync(join(DIST, 'index.html'), 'utf8').replace(/<script\b[^>]*><\/script>\s*/g, '');
+    // storage and writing the Log tab's markup into the main area in one go, with no script of the
+    // app; nor its content policy, which would refuse the floor's own inline script.
+    const index = readFileSync(join(DIST, 'index.html'), 'utf8')
+      .replace(/<script\b[^>]*><\/script>\s*/g, '')
+      .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>\s*/i, '');
     const script = `<script>${parse}document.getElementById('app').innerHTML = ${JSON.stringify(startMarkup).replace(/</g, '\\u003c')};</script>`;
     return index.replace('</body>', `${script}\n</body>`);
   }
