@@ -128,6 +128,26 @@ interface Listed {
 // the phone's zone and however its text was written (a day that its month lacks runs on).
 const SURE_MS = 7 * 86400000;
 
+/** What one pass over the log found, and all that it was found from. */
+interface Pass {
+  /** The log's list, and its records as they were then, one by one. */
+  list: unknown[];
+  records: unknown[];
+  key: string;
+  found: Listed;
+}
+
+// The last pass: a redraw of an unchanged log, for the same person, days and kind, takes it up
+// again rather than reading every entry once more. Records are never changed in place (a change
+// puts a new record in the list), so a list that holds the same records holds the same entries.
+let last: Pass | undefined;
+
+function sameRecords(list: unknown[], records: unknown[]): boolean {
+  if (list.length !== records.length) return false;
+  for (let i = 0; i < list.length; i++) if (list[i] !== records[i]) return false;
+  return true;
+}
+
 /**
  * The person's entries of the days and the kind shown, in one pass over the log. Most stored
  * times lie far from the first shown day and are placed by comparing their text; only those
@@ -140,8 +160,12 @@ function listed(now: Date): Listed {
   const before = storedTimeOf(new Date(start - SURE_MS));
   const after = storedTimeOf(new Date(start + SURE_MS));
   const filter = ui.logFilter;
+  const list = data().entries;
+  // The first day's midnight and the stored times either side of it stand for the phone's zone too.
+  const key = JSON.stringify([person, filter, from, start, before, after]);
+  if (last && last.list === list && last.key === key && sameRecords(list, last.records)) return last.found;
   const out: Listed = { any: false, open: 0, shown: [], older: false };
-  for (const e of data().entries) {
+  for (const e of list) {
     if (!isRecord(e) || e.personId !== person) continue;
     out.any = true;
     if (e.kind === 'question' && e.status !== 'asked') out.open += 1;
@@ -161,6 +185,7 @@ function listed(now: Date): Listed {
     if (day >= from) out.shown.push(e as Entry);
     else if (day !== '') out.older = true;
   }
+  last = { list, records: list.slice(), key, found: out };
   return out;
 }
 

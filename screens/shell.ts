@@ -656,26 +656,76 @@ function sameChildren(a: Element, b: Element): boolean {
   return true;
 }
 
+// A form control that the person (or a screen) changed since it was drawn: its value is no longer the markup's.
+function edited(el: Element): boolean {
+  if (el instanceof HTMLInputElement) return el.type === 'checkbox' || el.type === 'radio' ? el.checked !== el.defaultChecked : el.value !== el.defaultValue;
+  if (el instanceof HTMLTextAreaElement) return el.value !== el.defaultValue;
+  if (el instanceof HTMLSelectElement) return Array.from(el.options).some((o) => o.selected !== o.defaultSelected);
+  return false;
+}
+
 /**
- * Fills a container with new content, keeping the element of each region that it already shows:
- * a live region that stays the same element is read out when its text changes, where a fresh
- * one would go unheard.
+ * Whether a node on the page can stay in place of a fresh one: it is equal to it, as
+ * `isEqualNode` compares them, and holds nothing that the markup does not say: no field changed
+ * since it was drawn (`changed`), and no focus on a control without an id, which a redraw could
+ * not give back.
+ */
+function unchanged(old: Node, fresh: Node, changed: readonly Element[]): boolean {
+  if (!old.isEqualNode(fresh)) return false;
+  if (!(old instanceof Element)) return true;
+  const active = document.activeElement;
+  if (active && !active.id && old.contains(active)) return false;
+  return !changed.some((field) => old.contains(field));
+}
+
+/**
+ * Fills a container with new content. The parts at either end that are already on the page,
+ * unchanged, stay as they are: a redraw that changes one day of a long list builds, styles and
+ * lays out only that day again. In what does change, the element of each region that the page
+ * already shows is kept: a live region that stays the same element is read out when its text
+ * changes, where a fresh one would go unheard.
  */
 function fill(container: HTMLElement, html: string): void {
   const next = document.createElement('template');
   setHtml(next, html);
-  for (const fresh of Array.from(next.content.querySelectorAll<HTMLElement>('[data-region][id]'))) {
-    const old = document.getElementById(fresh.id);
-    if (!old || !container.contains(old) || old.tagName !== fresh.tagName || old.contains(document.activeElement)) continue;
-    for (const attr of Array.from(fresh.attributes)) if (old.getAttribute(attr.name) !== attr.value) old.setAttribute(attr.name, attr.value);
-    // Compared as nodes and moved over when they differ: no reading back and parsing again as markup.
-    if (!sameChildren(old, fresh)) {
-      old.replaceChildren(...Array.from(fresh.childNodes));
-      patched.delete(old);
+  const fresh = Array.from(next.content.childNodes);
+  const old = Array.from(container.childNodes);
+  const changed = Array.from(container.querySelectorAll('input, textarea, select')).filter(edited);
+  const same = (i: number, j: number) => unchanged(old[i], fresh[j], changed);
+  let head = 0;
+  while (head < fresh.length && head < old.length && same(head, head)) head++;
+  let tail = 0;
+  while (tail < fresh.length - head && tail < old.length - head && same(old.length - 1 - tail, fresh.length - 1 - tail)) tail++;
+  const gone = old.slice(head, old.length - tail);
+  const coming = fresh.slice(head, fresh.length - tail);
+  if (gone.length === 0 && coming.length === 0) return;
+  for (const part of coming) {
+    if (!(part instanceof Element)) continue;
+    const regions = Array.from(part.querySelectorAll<HTMLElement>('[data-region][id]'));
+    if (part.matches('[data-region][id]')) regions.unshift(part as HTMLElement);
+    for (const region of regions) {
+      const was = document.getElementById(region.id);
+      if (!was || !gone.some((n) => n.contains(was)) || was.tagName !== region.tagName || was.contains(document.activeElement)) continue;
+      for (const attr of Array.from(region.attributes)) if (was.getAttribute(attr.name) !== attr.value) was.setAttribute(attr.name, attr.value);
+      // Compared as nodes and moved over when they differ: no reading back and parsing again as markup.
+      if (!sameChildren(was, region)) {
+        was.replaceChildren(...Array.from(region.childNodes));
+        patched.delete(was);
+      }
+      if (part === region) coming[coming.indexOf(part)] = was;
+      else region.replaceWith(was);
     }
-    fresh.replaceWith(old);
   }
-  container.replaceChildren(next.content);
+  if (head === 0 && tail === 0) {
+    container.replaceChildren(...coming);
+    return;
+  }
+  const before = tail ? old[old.length - tail] : null;
+  const staying = new Set<Node>(coming);
+  for (const n of gone) if (!staying.has(n)) container.removeChild(n);
+  const parts = document.createDocumentFragment();
+  parts.append(...coming);
+  container.insertBefore(parts, before);
 }
 
 // ---- Drawing ----
