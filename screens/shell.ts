@@ -686,11 +686,61 @@ function unchanged(old: Node, fresh: Node, changed: readonly Element[]): boolean
  * changes, where a fresh one would go unheard.
  */
 function fill(container: HTMLElement, html: string): void {
+  noteTouched(watcher?.takeRecords() ?? []);
+  const changed = Array.from(container.querySelectorAll('input, textarea, select')).filter(edited);
+  if (asDrawn(container, html, changed)) return;
+  fillAnew(container, html, changed);
+  drawn.set(container, html);
+  // What this fill changed is no change since the drawing; what changed elsewhere still is.
+  noteTouched((watcher?.takeRecords() ?? []).filter((r) => !container.contains(r.target)));
+  touched.delete(container);
+}
+
+// ---- What a container shows as it was drawn ----
+
+// The markup that each container was last filled with, and the containers changed since by anything else.
+const drawn = new WeakMap<HTMLElement, string>();
+const touched = new WeakSet<Node>();
+const watched = new WeakSet<HTMLElement>();
+let watcher: MutationObserver | undefined;
+
+function noteTouched(records: MutationRecord[]): void {
+  for (const r of records) {
+    // The container's own attributes (its inertness under a sheet) are not what it shows.
+    for (const c of watchedOf(r.target)) if (!(r.type === 'attributes' && r.target === c)) touched.add(c);
+  }
+}
+
+function watchedOf(node: Node): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (let n: Node | null = node; n; n = n.parentNode) if (n instanceof HTMLElement && watched.has(n)) out.push(n);
+  return out;
+}
+
+/**
+ * Whether the container shows exactly what this markup draws: it was filled with the same markup,
+ * nothing has changed in it since (no node, attribute or text, no field's value), and its focus,
+ * if any, is on a control a redraw would give it back to. Then filling it again would change nothing.
+ */
+function asDrawn(container: HTMLElement, html: string, changed: readonly Element[]): boolean {
+  if (typeof MutationObserver !== 'function') return false;
+  if (!watched.has(container)) {
+    watcher ??= new MutationObserver(noteTouched);
+    watcher.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
+    watched.add(container);
+    return false;
+  }
+  if (touched.has(container) || drawn.get(container) !== html || changed.length > 0) return false;
+  const active = document.activeElement;
+  return !(active && !active.id && container.contains(active));
+}
+
+/** Fills a container anew, keeping what is unchanged at either end (see `fill`). */
+function fillAnew(container: HTMLElement, html: string, changed: readonly Element[]): void {
   const next = document.createElement('template');
   setHtml(next, html);
   const fresh = Array.from(next.content.childNodes);
   const old = Array.from(container.childNodes);
-  const changed = Array.from(container.querySelectorAll('input, textarea, select')).filter(edited);
   const same = (i: number, j: number) => unchanged(old[i], fresh[j], changed);
   let head = 0;
   while (head < fresh.length && head < old.length && same(head, head)) head++;

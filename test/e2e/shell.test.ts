@@ -197,8 +197,16 @@ describe('taps in and around a sheet', () => {
 });
 
 describe('a redraw', () => {
-  // The shell's own "OK" of its message at the top draws the screen again from state, and nothing else.
-  const redraw = async (page: Page) => page.click(await control(page, { 'data-action': 'notice-ok' }));
+  // The shell's own "OK" of its message at the top draws the screen again from state, and nothing
+  // else; tapped here on a control outside the main area, so that the main area is left as drawn.
+  const redraw = (page: Page) =>
+    page.evaluate(() => {
+      const b = document.createElement('button');
+      b.dataset.action = 'notice-ok';
+      document.body.appendChild(b);
+      b.click();
+      b.remove();
+    });
 
   it('keeps the unchanged parts of the screen as they are and draws only what changed', () =>
     withApp(logged, async (page) => {
@@ -217,6 +225,25 @@ describe('a redraw', () => {
       expect(after.filter((m) => m === 'day')).toHaveLength(3);
       expect(after).toContain('add-grid');
       expect(await rowTitles(page)).toEqual(['Today too', 'Note c', 'Note b', 'Note a']);
+    }));
+
+  it('draws again what anything else changed on the screen since it was drawn, and leaves the rest', () =>
+    withApp(logged, async (page) => {
+      await redraw(page);
+      await page.evaluate(() => {
+        for (const el of Array.from(document.querySelectorAll('#app > *'))) (el as any).e2eMark = true;
+        document.querySelector('#app .row-title')!.textContent = 'Changed by hand';
+        document.querySelector('#app .intro')!.setAttribute('title', 'by hand');
+      });
+      await redraw(page);
+      expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
+      expect(await page.getAttribute('#app .intro', 'title')).toBeNull();
+      // Drawn again, nothing changed since: every part stays the element it was.
+      await page.evaluate(() => {
+        for (const el of Array.from(document.querySelectorAll('#app > *'))) (el as any).e2eMark = true;
+      });
+      await redraw(page);
+      expect(await page.evaluate(() => Array.from(document.querySelectorAll('#app > *')).every((el) => (el as any).e2eMark === true))).toBe(true);
     }));
 
   it('draws a field afresh once its value differs from what was drawn; an untouched one stays', () =>
