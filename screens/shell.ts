@@ -838,9 +838,10 @@ function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string, focusI
   const nav = document.getElementById('nav');
   if (!ui.sheet) {
     if (layer.firstChild) layer.replaceChildren();
-    layer.hidden = true;
-    app?.removeAttribute('inert');
-    nav?.removeAttribute('inert');
+    // Written only when they change: each write has the page's style looked at again.
+    if (!layer.hidden) layer.hidden = true;
+    if (app?.hasAttribute('inert')) app.removeAttribute('inert');
+    if (nav?.hasAttribute('inert')) nav.removeAttribute('inert');
     if (wasOpen && focusInSheet && (document.activeElement === document.body || !document.activeElement)) {
       if (!refocus(opener, document.body)) focusTitle();
     }
