@@ -29,6 +29,17 @@ export interface Interaction {
  */
 export function installProbes(): void {
   const w = window as any;
+  // The page takes markup in its HTML sinks only through its own trusted-types policy, and no
+  // other may be made: the bare writes of the floors go through that same policy, kept as the app makes it.
+  const types = w.trustedTypes;
+  if (types?.createPolicy) {
+    const make = types.createPolicy.bind(types);
+    types.createPolicy = (name: string, rules: unknown) => {
+      const policy = make(name, rules);
+      if (!w.__benchHtml && rules && typeof (rules as { createHTML?: unknown }).createHTML === 'function') w.__benchHtml = policy;
+      return policy;
+    };
+  }
   const afterFrame = (done: (frame: number, painted: number) => void) => {
     requestAnimationFrame(() => {
       const frame = performance.now();
@@ -203,8 +214,9 @@ export async function redraws({
     figure.push(performance.now() - t);
     const markup = app.innerHTML;
     await frame();
+    const policy = (window as any).__benchHtml;
     t = performance.now();
-    app.innerHTML = markup;
+    app.innerHTML = policy ? policy.createHTML(markup) : markup;
     let f = performance.now() - t;
     if (period) {
       t = performance.now();

@@ -332,6 +332,26 @@ describe('knownSymptoms', () => {
     ]);
     expect(knownSymptoms(data, 'me')).toEqual(['HEADACHE', 'Cough', 'Nausea']);
   });
+
+  it('follows the log as the app changes it, asked again after each change', () => {
+    const data = doc([
+      { kind: 'symptom', name: 'Nausea', severity: 2 },
+      { kind: 'symptom', name: 'Cough', severity: 2 },
+    ]);
+    const names = () => knownSymptoms(data, 'me');
+    expect(names()).toEqual(['Nausea', 'Cough']);
+    add(data, { kind: 'symptom', name: 'cough', severity: 3 });
+    expect(names()).toEqual(['cough', 'Nausea']);
+    const cough = (data.entries[1] as Entry).id;
+    update(data, cough, { name: 'Dizziness' });
+    expect(names()).toEqual(['Nausea', 'Dizziness', 'cough']);
+    remove(data, (data.entries[0] as Entry).id);
+    expect(names()).toEqual(['Dizziness', 'cough']);
+    data.entries.splice(0, 0, { id: 'x', personId: 'me', kind: 'symptom', at: '2026-12-01T10:00:00.000Z', name: 'Rash', severity: 1 });
+    expect(names()).toEqual(['Rash', 'Dizziness', 'cough']);
+    expect(knownSymptoms(data, 'p2')).toEqual([]);
+    expect(names()).toEqual(['Rash', 'Dizziness', 'cough']);
+  });
 });
 
 describe('medicines', () => {

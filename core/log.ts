@@ -147,10 +147,6 @@ function timeOf(e: Entry): number {
   return typeof e.at === 'string' ? momentOf(e.at) : NaN;
 }
 
-function personEntries(data: AppData, personId: string): Entry[] {
-  return entriesOf(data).filter((e) => e.personId === personId);
-}
-
 // A text laid out as a stored time names, when it can be read at all, a moment less than this
 // after where it sorts as text (a day that its month lacks runs on into the next month).
 const RUN_ON_MS = 5 * 86400000;
@@ -198,17 +194,43 @@ export function byDay(list: Entry[]): DayGroup[] {
   return Array.from(groups, ([day, entries]) => ({ day, entries }));
 }
 
+/** The symptom names of one person's log so far: one group per name whatever its case, in order of first use. */
+interface Known {
+  list: unknown[];
+  records: unknown[];
+  personId: string;
+  groups: Map<string, { name: string; count: number }>;
+}
+
+// The last reading of the names. Records are never changed in place (a change puts a new record
+// in the list), so a list that starts with the same records needs only its new ones read.
+let known: Known | undefined;
+
+function countName(groups: Known['groups'], e: unknown, personId: string): void {
+  if (!isRecord(e) || e.personId !== personId || e.kind !== 'symptom' || typeof e.name !== 'string' || !e.name) return;
+  const key = e.name.toLowerCase();
+  const group = groups.get(key) ?? { name: e.name, count: 0 };
+  group.name = e.name;
+  group.count += 1;
+  groups.set(key, group);
+}
+
 /** The symptom names the person has used, one per name whatever its case, most used first. */
 export function knownSymptoms(data: AppData, personId: string): string[] {
-  const groups = new Map<string, { name: string; count: number }>();
-  for (const e of personEntries(data, personId)) {
-    if (e.kind !== 'symptom' || typeof e.name !== 'string' || !e.name) continue;
-    const key = e.name.toLowerCase();
-    const group = groups.get(key) ?? { name: e.name, count: 0 };
-    group.name = e.name;
-    group.count += 1;
-    groups.set(key, group);
+  const list = data.entries;
+  let from = 0;
+  let groups = new Map<string, { name: string; count: number }>();
+  if (known && known.list === list && known.personId === personId && list.length >= known.records.length) {
+    const records = known.records;
+    let same = true;
+    for (let i = 0; i < records.length && same; i++) same = list[i] === records[i];
+    if (same) {
+      from = records.length;
+      groups = new Map(Array.from(known.groups, ([key, g]) => [key, { ...g }]));
+    }
   }
+  for (let i = from; i < list.length; i++) countName(groups, list[i], personId);
+  known = { list, records: list.slice(), personId, groups };
   return [...groups.values()].sort((a, b) => b.count - a.count).map((g) => g.name);
 }
 

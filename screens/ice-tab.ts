@@ -9,7 +9,7 @@ import { medsFor } from '../core/log';
 import { cut } from '../core/text';
 import { esc } from '../core/util';
 import { outsideLink, videoSearch } from './links';
-import { base64Of, dataUrlBlob, DESCRIPTION_ID, describePicture, drawLockPreview, FIT_ID, lockPng, PREVIEW_ID } from './lock-picture';
+import { base64Of, dataUrlBlob, DESCRIPTION_ID, drawLockPreview, FIT_ID, lockPng, PREVIEW_ID, previewParts } from './lock-picture';
 import { download, isAndroid, native } from './platform';
 import type { Screen } from './screen';
 import { checked, closeSheet, data, head, me, openSheet, save, toast, ui, val } from './shell';
@@ -19,9 +19,6 @@ export const PICTURE_FILE = 'ice-lock-screen.png';
 /** The question asked before the picture becomes the lock screen. */
 export const LOCK_QUESTION = 'Set this picture as your lock screen? Anyone who picks up your phone will be able to read it.';
 
-// The size of the preview until it is first drawn.
-const PREVIEW_W = 1080;
-const PREVIEW_H = 2340;
 const CONTACT_PARTS = [
   { part: 'name', placeholder: 'Name', type: 'text' },
   { part: 'relation', placeholder: 'Who they are, like sister', type: 'text' },
@@ -43,8 +40,10 @@ function myCard(): IceCard {
 
 // ---- The tab ----
 
-function lockSection(): string {
+function lockSection(card: IceCard): string {
   const android = isAndroid();
+  // Written as the drawing leaves them, so that a redraw of the same card changes nothing.
+  const picture = previewParts(card);
   const set = android ? `<button type="button" id="lock-set" class="btn primary big" data-action="lock-set">Set as my lock screen</button>` : '';
   const after = android
     ? "Setting it changes only the lock screen, not your home screen. To undo it, pick another lock screen picture in your phone's settings."
@@ -53,11 +52,11 @@ function lockSection(): string {
     `<section class="lock-section" aria-labelledby="lock-head">` +
     `<h2 id="lock-head">On the lock screen</h2>` +
     `<p class="notice info">Anyone who picks up your phone can read the lock screen. Only the lines you tick in the card show there. You choose.</p>` +
-    `<canvas id="${PREVIEW_ID}" class="lock-preview" width="${PREVIEW_W}" height="${PREVIEW_H}" role="img" aria-label="Lock screen picture preview" aria-describedby="${DESCRIPTION_ID}"></canvas>` +
+    `<canvas id="${PREVIEW_ID}" class="lock-preview" width="${picture.w}" height="${picture.h}" role="img" aria-label="Lock screen picture preview" aria-describedby="${DESCRIPTION_ID}"></canvas>` +
     // Out of sight, and still what the picture is described by; drawn again with the picture, so
     // that it tells only the lines that fit on it.
-    `<p id="${DESCRIPTION_ID}" hidden="">${esc(describePicture(myCard()))}</p>` +
-    `<p id="${FIT_ID}" class="lock-fit"></p>` +
+    `<p id="${DESCRIPTION_ID}" hidden="">${esc(picture.words)}</p>` +
+    `<p id="${FIT_ID}" class="lock-fit">${esc(picture.note)}</p>` +
     `<div class="lock-buttons">${set}<button type="button" id="lock-save" class="btn big" data-action="lock-save">Save the picture</button></div>` +
     `<p class="faint lock-after">${after}</p>` +
     `</section>`
@@ -89,7 +88,7 @@ export function viewIce(): string {
       ? `<p class="hint">Fill in only what you want: allergies, medicines, conditions and who to call are the most useful. It also puts your allergies and medicines on the visit page.</p>`
       : '') +
     edit +
-    (empty ? '' : lockSection()) +
+    (empty ? '' : lockSection(card)) +
     phoneInfo()
   );
 }

@@ -79,6 +79,25 @@ function previewCanvas(doc: Document, fresh: HTMLCanvasElement, w: number, h: nu
   return old;
 }
 
+// What the preview shows as last drawn: for which card at which size, on which canvas, and
+// what the drawing came to. A redraw of the tab with the same card draws nothing again.
+let lastDrawn: { key: string; canvas: HTMLCanvasElement; shown?: number; note: string } | undefined;
+
+function drawingKey(card: IceCard, w: number, h: number): string {
+  return JSON.stringify([w, h, card]);
+}
+
+/**
+ * The parts of the preview that its drawing settles, as the tab's markup writes them: the size
+ * of the picture, the fit note, and the words that describe it. Before the card is drawn at this
+ * size, the note is empty and the words tell every line allowed, as the drawing then corrects.
+ */
+export function previewParts(card: IceCard): { w: number; h: number; note: string; words: string } {
+  const { w, h } = lockSize();
+  const known = lastDrawn?.key === drawingKey(card, w, h) ? lastDrawn : undefined;
+  return { w, h, note: known?.note ?? '', words: describePicture(card, known?.shown) };
+}
+
 /** Redraws the preview on the ICE card tab, its note, and the words that describe it; nothing happens where no preview is shown. */
 export function drawLockPreview(doc: Document = document): void {
   const placed = doc.getElementById(PREVIEW_ID);
@@ -86,23 +105,42 @@ export function drawLockPreview(doc: Document = document): void {
   const { w, h } = lockSize();
   const canvas = previewCanvas(doc, placed, w, h);
   lastCanvas = canvas;
-  // Setting the size clears the surface.
-  canvas.width = w;
-  canvas.height = h;
   const card = get(data(), me());
-  let note = '';
-  let shown: number | undefined;
-  try {
-    const fitted = drawLockScreen(canvas, card);
-    shown = fitted.shown;
-    note = fitNote(fitted.shown, fitted.total);
-  } catch {
-    // A phone that cannot draw leaves the preview blank; the tab itself still works.
+  const key = drawingKey(card, w, h);
+  // The same canvas, never resized or cleared since it showed this card at this size, shows it still.
+  let drawing = lastDrawn;
+  if (!drawing || drawing.key !== key || drawing.canvas !== canvas || canvas.width !== w || canvas.height !== h) {
+    // Setting the size clears the surface.
+    canvas.width = w;
+    canvas.height = h;
+    let note = '';
+    let shown: number | undefined;
+    try {
+      const fitted = drawLockScreen(canvas, card);
+      shown = fitted.shown;
+      note = fitNote(fitted.shown, fitted.total);
+    } catch {
+      // A phone that cannot draw leaves the preview blank; the tab itself still works.
+    }
+    drawing = lastDrawn = { key, canvas, shown, note };
+    watchSurface(canvas);
   }
   const fit = doc.getElementById(FIT_ID);
-  if (fit) fit.textContent = note;
+  if (fit && fit.textContent !== drawing.note) fit.textContent = drawing.note;
   const words = doc.getElementById(DESCRIPTION_ID);
-  if (words) words.textContent = describePicture(card, shown);
+  const described = describePicture(card, drawing.shown);
+  if (words && words.textContent !== described) words.textContent = described;
+}
+
+const watchedSurfaces = new WeakSet<HTMLCanvasElement>();
+
+// A surface that the phone took away and gave back comes back blank: it is drawn afresh next time.
+function watchSurface(canvas: HTMLCanvasElement): void {
+  if (watchedSurfaces.has(canvas)) return;
+  watchedSurfaces.add(canvas);
+  canvas.addEventListener('contextrestored', () => {
+    if (lastDrawn?.canvas === canvas) lastDrawn = undefined;
+  });
 }
 
 /** The current person's picture, drawn on a surface of `lockSize()` that is never shown, as a PNG "data:" URL. */

@@ -62,3 +62,43 @@ describe('the days listed', () => {
     );
   });
 });
+
+describe('a redraw of the Log tab', () => {
+  const NOW = new Date(2026, 11, 4, 15, 5);
+  const stamp = (day: number, hour = 9) => new Date(2026, 11, day, hour).toISOString();
+  const rows = (html: string) => Array.from(html.matchAll(/id="row-([^"]+)"/g), (m) => m[1]);
+  const note = (id: string, day: number, hour = 9) => ({ id, personId: 'me', kind: 'note', at: stamp(day, hour), text: `Note ${id}` });
+
+  beforeEach(() => {
+    useStore(createStore('log-tab-redraw-test', null));
+    resetUi();
+    data().entries = [note('a', 1), note('b', 2), { id: 'q', personId: 'me', kind: 'question', at: stamp(3), text: 'Why?', status: 'open' }];
+  });
+
+  // Each change is made the way the app makes it, after a first drawing of the same log.
+  it.each<[string, () => unknown, string[]]>([
+    ['an entry added', () => data().entries.push(note('c', 4)), ['c', 'q', 'b', 'a']],
+    ['an entry put back in its place', () => data().entries.splice(1, 0, note('d', 3, 8)), ['q', 'd', 'b', 'a']],
+    ['an entry changed (a new record in its place)', () => (data().entries[0] = { ...note('a', 1), at: stamp(4) }), ['a', 'q', 'b']],
+    ['an entry removed (a new list)', () => (data().entries = data().entries.filter((e: any) => e.id !== 'b')), ['q', 'a']],
+    ['another kind shown', () => (ui.logFilter = 'question'), ['q']],
+    ['an entry of another person', () => data().entries.push({ ...note('p', 4), personId: 'p2' }), ['q', 'b', 'a']],
+  ])('follows %s', (_, change, shown) => {
+    expect(rows(viewLog(NOW))).toEqual(['q', 'b', 'a']);
+    change();
+    expect(rows(viewLog(NOW))).toEqual(shown);
+  });
+
+  it('offers older entries afresh, and lists from the day shown', () => {
+    expect(viewLog(NOW)).not.toContain('id="log-older"');
+    data().entries.push(note('old', -20));
+    expect(viewLog(NOW)).toContain('id="log-older"');
+    ui.logDays += 30;
+    expect(rows(viewLog(NOW))).toEqual(['q', 'b', 'a', 'old']);
+    expect(viewLog(NOW)).not.toContain('id="log-older"');
+    // Later on, the same log is listed from a later day.
+    const later = viewLog(new Date(2026, 11, 30, 10));
+    expect(rows(later)).toEqual(['q', 'b', 'a']);
+    expect(later).toContain('id="log-older"');
+  });
+});

@@ -128,39 +128,71 @@ interface Listed {
 // the phone's zone and however its text was written (a day that its month lacks runs on).
 const SURE_MS = 7 * 86400000;
 
+/** What one pass over the log found, and all that it was found from. */
+interface Pass {
+  /** The log's list, and its records as they were then, one by one. */
+  list: unknown[];
+  records: unknown[];
+  key: string;
+  found: Listed;
+}
+
+// The last pass: a redraw of an unchanged log, for the same person, days and kind, takes it up
+// again rather than reading every entry once more. Records are never changed in place (a change
+// puts a new record in the list), so a list that holds the same records holds the same entries.
+let last: Pass | undefined;
+
+/** Whether the list starts with these records, in this order. */
+function startsWith(list: unknown[], records: unknown[]): boolean {
+  if (list.length < records.length) return false;
+  for (let i = 0; i < records.length; i++) if (list[i] !== records[i]) return false;
+  return true;
+}
+
+/** The bounds of the days shown, as a pass over the log places entries by them. */
+interface Bounds { person: string; filter: string; from: string; before: string; after: string }
+
+/** Adds what one record of the log changes to what the Log tab lists. */
+function take(out: Listed, e: unknown, { person, filter, from, before, after }: Bounds): void {
+  if (!isRecord(e) || e.personId !== person) return;
+  out.any = true;
+  if (e.kind === 'question' && e.status !== 'asked') out.open += 1;
+  if (filter !== 'all' && e.kind !== filter) return;
+  const at = e.at;
+  if (before && after && isTimeShaped(at)) {
+    if (at < before) {
+      if (!out.older) out.older = dayKey(at) !== '';
+      return;
+    }
+    if (at >= after) {
+      if (dayKey(at) !== '') out.shown.push(e as Entry);
+      return;
+    }
+  }
+  const day = dayKey(at);
+  if (day >= from) out.shown.push(e as Entry);
+  else if (day !== '') out.older = true;
+}
+
 /**
  * The person's entries of the days and the kind shown, in one pass over the log. Most stored
  * times lie far from the first shown day and are placed by comparing their text; only those
- * near its start are read as dates, as `dayKey` reads every one.
+ * near its start are read as dates, as `dayKey` reads every one. A log that only grew since the
+ * last pass (an entry logged) is read from where that pass ended.
  */
 function listed(now: Date): Listed {
   const person = me();
   const from = dayKey(addDays(now, -(ui.logDays - 1)));
   const start = startOfDay(from).getTime();
-  const before = storedTimeOf(new Date(start - SURE_MS));
-  const after = storedTimeOf(new Date(start + SURE_MS));
-  const filter = ui.logFilter;
-  const out: Listed = { any: false, open: 0, shown: [], older: false };
-  for (const e of data().entries) {
-    if (!isRecord(e) || e.personId !== person) continue;
-    out.any = true;
-    if (e.kind === 'question' && e.status !== 'asked') out.open += 1;
-    if (filter !== 'all' && e.kind !== filter) continue;
-    const at = e.at;
-    if (before && after && isTimeShaped(at)) {
-      if (at < before) {
-        if (!out.older) out.older = dayKey(at) !== '';
-        continue;
-      }
-      if (at >= after) {
-        if (dayKey(at) !== '') out.shown.push(e as Entry);
-        continue;
-      }
-    }
-    const day = dayKey(at);
-    if (day >= from) out.shown.push(e as Entry);
-    else if (day !== '') out.older = true;
-  }
+  const bounds: Bounds = { person, filter: ui.logFilter, from, before: storedTimeOf(new Date(start - SURE_MS)), after: storedTimeOf(new Date(start + SURE_MS)) };
+  const list = data().entries;
+  // The first day's midnight and the stored times either side of it stand for the phone's zone too.
+  const key = JSON.stringify([person, bounds.filter, from, start, bounds.before, bounds.after]);
+  const known = last && last.list === list && last.key === key && startsWith(list, last.records) ? last : undefined;
+  if (known && known.records.length === list.length) return known.found;
+  const out: Listed = known ? { ...known.found, shown: known.found.shown.slice() } : { any: false, open: 0, shown: [], older: false };
+  for (let i = known ? known.records.length : 0; i < list.length; i++) take(out, list[i], bounds);
+  last = { list, records: list.slice(), key, found: out };
   return out;
 }
 

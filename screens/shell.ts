@@ -661,26 +661,126 @@ function sameChildren(a: Element, b: Element): boolean {
   return true;
 }
 
+// A form control that the person (or a screen) changed since it was drawn: its value is no longer the markup's.
+function edited(el: Element): boolean {
+  if (el instanceof HTMLInputElement) return el.type === 'checkbox' || el.type === 'radio' ? el.checked !== el.defaultChecked : el.value !== el.defaultValue;
+  if (el instanceof HTMLTextAreaElement) return el.value !== el.defaultValue;
+  if (el instanceof HTMLSelectElement) return Array.from(el.options).some((o) => o.selected !== o.defaultSelected);
+  return false;
+}
+
 /**
- * Fills a container with new content, keeping the element of each region that it already shows:
- * a live region that stays the same element is read out when its text changes, where a fresh
- * one would go unheard.
+ * Whether a node on the page can stay in place of a fresh one: it is equal to it, as
+ * `isEqualNode` compares them, and holds nothing that the markup does not say: no field changed
+ * since it was drawn (`changed`), and no focus on a control without an id, which a redraw could
+ * not give back.
+ */
+function unchanged(old: Node, fresh: Node, changed: readonly Element[]): boolean {
+  if (!old.isEqualNode(fresh)) return false;
+  if (!(old instanceof Element)) return true;
+  const active = document.activeElement;
+  if (active && !active.id && old.contains(active)) return false;
+  return !changed.some((field) => old.contains(field));
+}
+
+/**
+ * Fills a container with new content. The parts at either end that are already on the page,
+ * unchanged, stay as they are: a redraw that changes one day of a long list builds, styles and
+ * lays out only that day again. In what does change, the element of each region that the page
+ * already shows is kept: a live region that stays the same element is read out when its text
+ * changes, where a fresh one would go unheard.
  */
 function fill(container: HTMLElement, html: string): void {
+  noteTouched(watcher?.takeRecords() ?? []);
+  const changed = Array.from(container.querySelectorAll('input, textarea, select')).filter(edited);
+  if (asDrawn(container, html, changed)) return;
+  fillAnew(container, html, changed);
+  drawn.set(container, html);
+  // What this fill changed is no change since the drawing; what changed elsewhere still is.
+  noteTouched((watcher?.takeRecords() ?? []).filter((r) => !container.contains(r.target)));
+  touched.delete(container);
+}
+
+// ---- What a container shows as it was drawn ----
+
+// The markup that each container was last filled with, and the containers changed since by anything else.
+const drawn = new WeakMap<HTMLElement, string>();
+const touched = new WeakSet<Node>();
+const watched = new WeakSet<HTMLElement>();
+let watcher: MutationObserver | undefined;
+
+function noteTouched(records: MutationRecord[]): void {
+  for (const r of records) {
+    // The container's own attributes (its inertness under a sheet) are not what it shows.
+    for (const c of watchedOf(r.target)) if (!(r.type === 'attributes' && r.target === c)) touched.add(c);
+  }
+}
+
+function watchedOf(node: Node): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (let n: Node | null = node; n; n = n.parentNode) if (n instanceof HTMLElement && watched.has(n)) out.push(n);
+  return out;
+}
+
+/**
+ * Whether the container shows exactly what this markup draws: it was filled with the same markup,
+ * nothing has changed in it since (no node, attribute or text, no field's value), and its focus,
+ * if any, is on a control a redraw would give it back to. Then filling it again would change nothing.
+ */
+function asDrawn(container: HTMLElement, html: string, changed: readonly Element[]): boolean {
+  if (typeof MutationObserver !== 'function') return false;
+  if (!watched.has(container)) {
+    watcher ??= new MutationObserver(noteTouched);
+    watcher.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
+    watched.add(container);
+    return false;
+  }
+  if (touched.has(container) || drawn.get(container) !== html || changed.length > 0) return false;
+  const active = document.activeElement;
+  return !(active && !active.id && container.contains(active));
+}
+
+/** Fills a container anew, keeping what is unchanged at either end (see `fill`). */
+function fillAnew(container: HTMLElement, html: string, changed: readonly Element[]): void {
   const next = document.createElement('template');
   setHtml(next, html);
-  for (const fresh of Array.from(next.content.querySelectorAll<HTMLElement>('[data-region][id]'))) {
-    const old = document.getElementById(fresh.id);
-    if (!old || !container.contains(old) || old.tagName !== fresh.tagName || old.contains(document.activeElement)) continue;
-    for (const attr of Array.from(fresh.attributes)) if (old.getAttribute(attr.name) !== attr.value) old.setAttribute(attr.name, attr.value);
-    // Compared as nodes and moved over when they differ: no reading back and parsing again as markup.
-    if (!sameChildren(old, fresh)) {
-      old.replaceChildren(...Array.from(fresh.childNodes));
-      patched.delete(old);
+  const fresh = Array.from(next.content.childNodes);
+  const old = Array.from(container.childNodes);
+  const same = (i: number, j: number) => unchanged(old[i], fresh[j], changed);
+  let head = 0;
+  while (head < fresh.length && head < old.length && same(head, head)) head++;
+  let tail = 0;
+  while (tail < fresh.length - head && tail < old.length - head && same(old.length - 1 - tail, fresh.length - 1 - tail)) tail++;
+  const gone = old.slice(head, old.length - tail);
+  const coming = fresh.slice(head, fresh.length - tail);
+  if (gone.length === 0 && coming.length === 0) return;
+  for (const part of coming) {
+    if (!(part instanceof Element)) continue;
+    const regions = Array.from(part.querySelectorAll<HTMLElement>('[data-region][id]'));
+    if (part.matches('[data-region][id]')) regions.unshift(part as HTMLElement);
+    for (const region of regions) {
+      const was = document.getElementById(region.id);
+      if (!was || !gone.some((n) => n.contains(was)) || was.tagName !== region.tagName || was.contains(document.activeElement)) continue;
+      for (const attr of Array.from(region.attributes)) if (was.getAttribute(attr.name) !== attr.value) was.setAttribute(attr.name, attr.value);
+      // Compared as nodes and moved over when they differ: no reading back and parsing again as markup.
+      if (!sameChildren(was, region)) {
+        was.replaceChildren(...Array.from(region.childNodes));
+        patched.delete(was);
+      }
+      if (part === region) coming[coming.indexOf(part)] = was;
+      else region.replaceWith(was);
     }
-    fresh.replaceWith(old);
   }
-  container.replaceChildren(next.content);
+  if (head === 0 && tail === 0) {
+    container.replaceChildren(...coming);
+    return;
+  }
+  const before = tail ? old[old.length - tail] : null;
+  const staying = new Set<Node>(coming);
+  for (const n of gone) if (!staying.has(n)) container.removeChild(n);
+  const parts = document.createDocumentFragment();
+  parts.append(...coming);
+  container.insertBefore(parts, before);
 }
 
 // ---- Drawing ----
@@ -743,9 +843,10 @@ function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string, focusI
   const nav = document.getElementById('nav');
   if (!ui.sheet) {
     if (layer.firstChild) layer.replaceChildren();
-    layer.hidden = true;
-    app?.removeAttribute('inert');
-    nav?.removeAttribute('inert');
+    // Written only when they change: each write has the page's style looked at again.
+    if (!layer.hidden) layer.hidden = true;
+    if (app?.hasAttribute('inert')) app.removeAttribute('inert');
+    if (nav?.hasAttribute('inert')) nav.removeAttribute('inert');
     if (wasOpen && focusInSheet && (document.activeElement === document.body || !document.activeElement)) {
       if (!refocus(opener, document.body)) focusTitle();
     }

@@ -357,6 +357,23 @@ describe('the lock-screen picture', () => {
       expect(await toastNow(page)).toBeNull();
     }));
 
+  it('is the same picture, note and description after the tab is left and opened again', () =>
+    withApp({ stored: withCard(THIRTEEN), device: { viewport: { width: 360, height: 800 }, screen: { width: 360, height: 800 }, deviceScaleFactor: 3 } }, async (page) => {
+      await toIce(page);
+      const shown = () =>
+        page.evaluate(() => ({
+          picture: (document.getElementById('lock-preview') as HTMLCanvasElement).toDataURL(),
+          note: document.getElementById('lock-fit')?.textContent,
+          words: document.getElementById('lock-description')?.textContent,
+        }));
+      const first = await shown();
+      expect(first.note).toBe('Only the first 11 of 13 lines fit. Untick some in the card, or shorten them.');
+      expect(first.words).toContain('Ann Example');
+      await page.click('#nav [data-tab="log"]');
+      await toIce(page);
+      expect(await shown()).toEqual(first);
+    }));
+
   it('shows only the head band, and no note, when every line is kept off the lock screen; the card stays', () =>
     withApp({ stored: withCard(THIRTEEN) }, async (page) => {
       await toIce(page);

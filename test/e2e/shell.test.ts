@@ -197,6 +197,75 @@ describe('taps in and around a sheet', () => {
     }));
 });
 
+describe('a redraw', () => {
+  // The shell's own "OK" of its message at the top draws the screen again from state, and nothing
+  // else; tapped here on a control outside the main area, so that the main area is left as drawn.
+  const redraw = (page: Page) =>
+    page.evaluate(() => {
+      const b = document.createElement('button');
+      b.dataset.action = 'notice-ok';
+      document.body.appendChild(b);
+      b.click();
+      b.remove();
+    });
+
+  it('keeps the unchanged parts of the screen as they are and draws only what changed', () =>
+    withApp(logged, async (page) => {
+      const mark = () =>
+        page.evaluate(() => {
+          for (const el of Array.from(document.querySelectorAll<HTMLElement>('#app > *'))) (el as any).e2eMark = el.className || el.tagName;
+        });
+      const marked = () => page.evaluate(() => Array.from(document.querySelectorAll('#app > *'), (el) => (el as any).e2eMark ?? ''));
+      await mark();
+      await logNote(page, 'Today too');
+      const after = await marked();
+      // The new day at the top is drawn afresh; the days before it, the add buttons and the filters are the same elements.
+      const fresh = after.findIndex((m) => m === '');
+      expect(await page.evaluate((i) => document.querySelectorAll('#app > *')[i].textContent, fresh)).toContain('Today too');
+      expect(after.filter((m) => m === '')).toHaveLength(1);
+      expect(after.filter((m) => m === 'day')).toHaveLength(3);
+      expect(after).toContain('add-grid');
+      expect(await rowTitles(page)).toEqual(['Today too', 'Note c', 'Note b', 'Note a']);
+    }));
+
+  it('draws again what anything else changed on the screen since it was drawn, and leaves the rest', () =>
+    withApp(logged, async (page) => {
+      await redraw(page);
+      await page.evaluate(() => {
+        for (const el of Array.from(document.querySelectorAll('#app > *'))) (el as any).e2eMark = true;
+        document.querySelector('#app .row-title')!.textContent = 'Changed by hand';
+        document.querySelector('#app .intro')!.setAttribute('title', 'by hand');
+      });
+      await redraw(page);
+      expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
+      expect(await page.getAttribute('#app .intro', 'title')).toBeNull();
+      // Drawn again, nothing changed since: every part stays the element it was.
+      await page.evaluate(() => {
+        for (const el of Array.from(document.querySelectorAll('#app > *'))) (el as any).e2eMark = true;
+      });
+      await redraw(page);
+      expect(await page.evaluate(() => Array.from(document.querySelectorAll('#app > *')).every((el) => (el as any).e2eMark === true))).toBe(true);
+    }));
+
+  it('draws a field afresh once its value differs from what was drawn; an untouched one stays', () =>
+    withApp(
+      doc({ visits: [{ id: 'cur', personId: 'me', date: '', doctor: 'Dr. Lee', form: {}, range: '30', from: '', showName: true, done: false }] }),
+      async (page) => {
+        await page.click('#nav [data-tab="visit"]');
+        const mark = () => page.evaluate(() => ((document.getElementById('visit-doctor') as any).e2eMark = 'drawn'));
+        const kept = () => page.evaluate(() => (document.getElementById('visit-doctor') as any).e2eMark === 'drawn');
+        await mark();
+        await redraw(page);
+        expect(await kept()).toBe(true);
+        // A value put into the field without a keystroke is no longer what the screen says: a redraw draws the field again.
+        await page.evaluate(() => ((document.getElementById('visit-doctor') as HTMLInputElement).value = 'never stored'));
+        await redraw(page);
+        expect(await kept()).toBe(false);
+        expect(await page.inputValue('#visit-doctor')).toBe('Dr. Lee');
+      },
+    ));
+});
+
 describe('the note at the bottom', () => {
   it('stays 3200 ms, or 7000 ms with Undo, then goes with its Undo', () =>
     withApp(logged, async (page) => {
