@@ -251,7 +251,7 @@ describe('a redraw', () => {
     withApp(
       doc({ visits: [{ id: 'cur', personId: 'me', date: '', doctor: 'Dr. Lee', form: {}, range: '30', from: '', showName: true, done: false }] }),
       async (page) => {
-        await page.click('#nav [data-tab="visit"]');
+        await goTo(page, 'visit');
         const mark = () => page.evaluate(() => ((document.getElementById('visit-doctor') as any).e2eMark = 'drawn'));
         const kept = () => page.evaluate(() => (document.getElementById('visit-doctor') as any).e2eMark === 'drawn');
         await mark();
