@@ -29,6 +29,17 @@ export interface Interaction {
  */
 export function installProbes(): void {
   const w = window as any;
+  // Under the page's trusted types only its own policy may write markup: the floors of the
+  // redraws write theirs through the same policy, which the page makes once at start-up.
+  const types = w.trustedTypes;
+  if (types && typeof types.createPolicy === 'function') {
+    const create = types.createPolicy.bind(types);
+    types.createPolicy = (name: string, rules: { createHTML?: unknown }) => {
+      const policy = create(name, rules);
+      if (!w.__benchHtml && typeof rules?.createHTML === 'function') w.__benchHtml = policy;
+      return policy;
+    };
+  }
   const afterFrame = (done: (frame: number, painted: number) => void) => {
     requestAnimationFrame(() => {
       const frame = performance.now();
@@ -202,9 +213,10 @@ export async function redraws({
     button.click();
     figure.push(performance.now() - t);
     const markup = app.innerHTML;
+    const policy = (window as any).__benchHtml;
     await frame();
     t = performance.now();
-    app.innerHTML = markup;
+    app.innerHTML = policy ? policy.createHTML(markup) : markup;
     let f = performance.now() - t;
     if (period) {
       t = performance.now();
