@@ -33,9 +33,10 @@ import {
 } from './shell';
 import {
   answersFor,
-  buildSummary,
   chooseRange,
   currentVisit,
+  drawnSummary,
+  keptSummary,
   lastDoneVisit,
   lastVisitForPage,
   markDone,
@@ -107,7 +108,7 @@ export interface Facts {
 
 export function factsOf(doc: AppData, now: Date): Facts {
   const visit = currentVisit(doc);
-  const built = buildSummary(doc, visit, now);
+  const built = drawnSummary(doc, visit, now);
   const questions = built.sum.questions.length;
   const answers = answersFor(doc, visit, built, now);
   const { done, total } = progress(answers, questions);
@@ -210,10 +211,10 @@ function showSection(): string {
   );
 }
 
-/** The report's page as the preview shows it, for the current visit as it stands now. */
+/** The report's page as the preview shows it, for the current visit as it stands now; the log's summary is the tab's own while the log is unchanged. */
 export function previewHtml(doc: AppData = data(), now: Date = new Date()): string {
   const visit = currentVisit(doc);
-  const built = buildSummary(doc, visit, now);
+  const built = keptSummary(doc, visit, now);
   return reportHtml(built, summaryExtra(doc, visit, built, now));
 }
 
@@ -333,7 +334,8 @@ function doneRow(q: { id: string; text?: string }, i: number): string {
 
 /** The sheet "The visit is done": the period's open questions to tick, and what the doctor said. */
 export function doneSheet(doc: AppData = data(), now: Date = new Date()): string {
-  const questions = buildSummary(doc, currentVisit(doc), now).sum.questions;
+  // Drawn over the tab, whose summary of the same period it shares.
+  const questions = keptSummary(doc, currentVisit(doc), now).sum.questions;
   return (
     (questions.length
       ? '<p>Tick what you asked. Add the answer if you want to remember it. Unticked questions carry over to next time.</p>'
