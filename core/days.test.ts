@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { dayReader, daysBetween, isStoredTime, isTimeShaped, periodCalendar, storedTimeAt, storedTimeOf } from './days';
+import { dayReader, daysBetween, dayWriter, isStoredTime, isTimeShaped, periodCalendar, storedTimeAt, storedTimeOf } from './days';
 import { addDays, dayKey, fmtDate } from './util';
 
 /** Texts laid out as stored times, with numbers anywhere in their fields' ranges and beyond. */
@@ -112,6 +112,14 @@ describe('periodCalendar', () => {
     expect(['2026-02-29', '2026-02-30', '2026-01-31', '2026-04-01', '2026-3-01', '2026-02-10T00:00', 20260210, null].map((d) => calendar.has(d))).toEqual(
       Array(8).fill(false),
     );
+  });
+
+  it('writes days inside and outside the period, against any now, as fmtDate does', () => {
+    const days = ['2025-12-31', '2026-01-01', '2026-02-29', '2026-03-08', '2026-11-01', '2027-01-02', '2026-1-5', 'soon'];
+    for (const now of [new Date(2026, 0, 15), new Date(2027, 5, 1), '2026-06-01', new Date(NaN)]) {
+      const write = dayWriter('2025-12-20', '2026-12-31', now);
+      expect(days.map(write)).toEqual(days.map((d) => fmtDate(d, now)));
+    }
   });
 
   it('is absent for a period that names no real days or runs backwards', () => {

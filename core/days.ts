@@ -1,5 +1,5 @@
 /** Calendar-day helpers that several modules share; not part of any module's public face. */
-import { dayKey, startOfDay, type DayOrTime } from './util';
+import { dayKey, fmtDate, startOfDay, type DayOrTime } from './util';
 import { isDayKey, MONTHS } from './calendar';
 
 export { DAY_KEY, isDayKey } from './calendar';
@@ -231,4 +231,14 @@ export function periodCalendar(first: string, last: string): PeriodCalendar | un
       return year === nowYear ? text : `${text}, ${year}`;
     },
   };
+}
+
+/**
+ * Writes days as `fmtDate` does against now: the days from first to last (a report's period,
+ * where a long one may list hundreds of days) are read from their digits, any other as a date.
+ */
+export function dayWriter(first: string, last: string, now: DayOrTime): (day: string) => string {
+  const calendar = periodCalendar(first, last);
+  const year = calendar && now instanceof Date ? now.getFullYear() : NaN;
+  return (day) => (!Number.isNaN(year) && calendar?.has(day) ? calendar.date(day, year) : fmtDate(day, now));
 }

@@ -7,7 +7,7 @@ import { esc, fmtDate, fmtDay, fmtRange, plural, round1, startOfDay } from './ut
 import { summarize } from './log';
 import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
 import type { AppData } from './store';
-import { daysBetween, isDayKey, periodCalendar } from './days';
+import { dayWriter, daysBetween, isDayKey, periodCalendar } from './days';
 import { APP } from './constants';
 
 /** The log of one period, ready for the report; `now` is the moment dates are written against. */
@@ -106,10 +106,8 @@ function lastVisitTag(note: LastVisitNote, now: Date): string {
 /** Writes days as `fmtDate` does against the summary's now; the period's own days are read from their digits. */
 type DayWriter = (day: string) => string;
 
-function dayWriter(b: BuiltSummary): DayWriter {
-  const calendar = periodCalendar(b.from, b.to);
-  const year = b.now instanceof Date ? b.now.getFullYear() : NaN;
-  return (day) => (calendar?.has(day) && !Number.isNaN(year) ? calendar.date(day, year) : fmtDate(day, b.now));
+function writerOf(b: BuiltSummary): DayWriter {
+  return dayWriter(b.from, b.to, b.now);
 }
 
 /** "4 check-ins, average 2.8 of 5 (1 is very low, 5 is very good); low on Nov 9, Nov 20." */
@@ -246,7 +244,7 @@ function medsSection(b: BuiltSummary, extra: ReportExtra): string {
   const tally = b.sum.meds;
   if (!take && !tally.length) return '';
   const taking = take ? labelled('I take:', take) : '';
-  const day = dayWriter(b);
+  const day = writerOf(b);
   return section('Medicines', taking + (tally.length ? list(tally.map((t) => medLine(t, day))) : ''));
 }
 
@@ -264,7 +262,7 @@ export function html(b: BuiltSummary, extra: ReportExtra = {}): string {
     wordsSection(extra),
     lastVisitSection(b, extra),
     symptomsSection(b),
-    sum.mood ? section('Mood', `<p>${esc(moodLine(sum.mood, dayWriter(b)))}</p>`) : '',
+    sum.mood ? section('Mood', `<p>${esc(moodLine(sum.mood, writerOf(b)))}</p>`) : '',
     medsSection(b, extra),
     basicsSection(extra),
     sum.questions.length ? section('My questions', list(sum.questions.map((q) => `${BOX} ${str(q.text)}`), 'pc-qs')) : '',
@@ -326,7 +324,7 @@ function logLines(b: BuiltSummary): string[] {
       lines.push(`- ${symptomLine(s, now)}`, ...lastTwo(s).map((n) => `  ${fmtDate(n.at, now)} note: ${n.note}`));
     }
   } else lines.push('Symptoms: none logged.');
-  const day = dayWriter(b);
+  const day = writerOf(b);
   if (sum.mood) lines.push(`Mood: ${moodLine(sum.mood, day)}`);
   if (sum.meds.length) lines.push('Medicines marked taken or missed:', ...sum.meds.map((t) => `- ${medLine(t, day)}`));
   if (sum.questions.length) lines.push('My questions:', ...sum.questions.map((q) => `- ${str(q.text)}`));
