@@ -12,7 +12,7 @@ import { html as reportHtml, type BuiltSummary } from '../core/summary';
 import { isRecord, textOf } from '../core/text';
 import { esc, fmtDay, fmtRange, plural, startOfDay } from '../core/util';
 import type { AppData } from '../core/store';
-import { markScrollers } from './focus';
+import { markScrollersSoon } from './focus';
 import { isAndroid } from './platform';
 import type { FieldRule, Screen } from './screen';
 import {
@@ -424,7 +424,7 @@ export function typeVisit(el: HTMLElement): void {
   const typed = typeVisitField(data(), el.dataset.visit ?? '', el.value);
   if (!typed.changed) return;
   saveSoon();
-  if (typed.patchPreview && patch(PREVIEW_REGION, previewHtml())) markScrollers(document.getElementById(PREVIEW_REGION));
+  if (typed.patchPreview && patch(PREVIEW_REGION, previewHtml())) markScrollersSoon(document.getElementById(PREVIEW_REGION));
 }
 
 /** A committed visit date: the period and the page may have changed, so the whole tab is drawn again. */
@@ -462,7 +462,7 @@ export const VISIT_TAB: Screen = {
   place: 'visit',
   view: () => viewVisit(),
   // A table wider than a narrow screen scrolls sideways inside the preview.
-  paint: () => markScrollers(document.getElementById(PREVIEW_REGION)),
+  paint: () => markScrollersSoon(document.getElementById(PREVIEW_REGION)),
   sheets: { done: () => doneSheet(), past: () => pastSheet() },
   marks: {
     range: (id) => pickRange(id),
