@@ -3,7 +3,7 @@
  * and what a period of the log adds up to. Works on the entries and meds lists in place;
  * saving is the caller's business.
  */
-import { addDays, median, round1, startOfDay, uid } from './util';
+import { addDays, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
 import { dayReader, isDayKey, isStoredTime, isTimeShaped, namesItsMoment, storedTimeOf } from './days';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
@@ -166,7 +166,7 @@ function sortByAt(list: Entry[]): Entry[] {
   if (others.length === 0) return list;
   // Equal times keep their list order: the earlier place goes first.
   const before = (i: number, j: number) => ats[i] < ats[j] || (ats[i] === ats[j] && i < j);
-  others.sort((i, j) => (before(i, j) ? -1 : 1));
+  others.sort((i, j) => (i === j ? 0 : before(i, j) ? -1 : 1));
   const merged: Entry[] = [];
   let p = 0;
   let q = 0;
