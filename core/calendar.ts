@@ -4,6 +4,9 @@
  * face; it imports nothing, so every calendar module can build on it.
  */
 
+/** The month abbreviations, indexed by month 0-11. */
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
 /** Four digits, a hyphen, two digits, a hyphen, two digits. */
 export const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { dayReader, isStoredTime, isTimeShaped, storedTimeOf } from './days';
-import { dayKey } from './util';
+import { dayReader, daysBetween, dayWriter, isStoredTime, isTimeShaped, periodCalendar, storedTimeAt, storedTimeOf } from './days';
+import { addDays, dayKey, fmtDate } from './util';
 
 /** Texts laid out as stored times, with numbers anywhere in their fields' ranges and beyond. */
 const shapedText = fc
@@ -59,6 +59,76 @@ describe('isStoredTime', () => {
   });
 });
 
+describe('storedTimeAt', () => {
+  it('writes what toISOString writes, for every moment of the years 0 to 9999', () => {
+    const ms = fc.integer({ min: Date.UTC(0, 0, 1) - 86400000 * 366, max: Date.UTC(10000, 0, 1) + 86400000 * 366 });
+    fc.assert(
+      fc.property(ms, (t) => {
+        const iso = new Date(t).toISOString();
+        expect(storedTimeAt(t)).toBe(isStoredTime(iso) ? iso : '');
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each([
+    [Date.UTC(2024, 1, 29, 23, 59, 59, 999), '2024-02-29T23:59:59.999Z'],
+    [Date.UTC(2000, 0, 1), '2000-01-01T00:00:00.000Z'],
+    [-62167219200000, '0000-01-01T00:00:00.000Z'],
+    [-62167219200001, ''],
+    [Date.UTC(9999, 11, 31, 23, 59, 59, 999), '9999-12-31T23:59:59.999Z'],
+    [NaN, ''],
+    [1.5, ''],
+  ])('%d is written %j', (t, text) => {
+    expect(storedTimeAt(t)).toBe(text);
+  });
+});
+
+describe('periodCalendar', () => {
+  // Periods across this zone's clock changes, across year ends and leap days, and of one day.
+  const periods: [string, string][] = [
+    ['2026-03-01', '2026-04-30'],
+    ['2026-09-25', '2026-11-10'],
+    ['2025-12-20', '2026-01-10'],
+    ['2024-02-27', '2024-03-02'],
+    ['2024-12-25', '2026-12-25'],
+    ['2026-12-04', '2026-12-04'],
+  ];
+
+  it.each(periods)('counts and writes every day from %s to %s as the date functions do', (first, last) => {
+    const calendar = periodCalendar(first, last);
+    expect(calendar).toBeDefined();
+    const now = new Date(2026, 11, 4, 15, 5);
+    for (let day = first; day <= last; day = dayKey(addDays(day, 1))) {
+      expect(calendar!.has(day), day).toBe(true);
+      expect(calendar!.since(day), day).toBe(daysBetween(first, day));
+      expect(calendar!.date(day, now.getFullYear()), day).toBe(fmtDate(day, now));
+    }
+  });
+
+  it('holds only real days of the period', () => {
+    const calendar = periodCalendar('2026-02-01', '2026-03-31')!;
+    expect(['2026-02-28', '2026-03-31'].map((d) => calendar.has(d))).toEqual([true, true]);
+    expect(['2026-02-29', '2026-02-30', '2026-01-31', '2026-04-01', '2026-3-01', '2026-02-10T00:00', 20260210, null].map((d) => calendar.has(d))).toEqual(
+      Array(8).fill(false),
+    );
+  });
+
+  it('writes days inside and outside the period, against any now, as fmtDate does', () => {
+    const days = ['2025-12-31', '2026-01-01', '2026-02-29', '2026-03-08', '2026-11-01', '2027-01-02', '2026-1-5', 'soon'];
+    for (const now of [new Date(2026, 0, 15), new Date(2027, 5, 1), '2026-06-01', new Date(NaN)]) {
+      const write = dayWriter('2025-12-20', '2026-12-31', now);
+      expect(days.map(write)).toEqual(days.map((d) => fmtDate(d, now)));
+    }
+  });
+
+  it('is absent for a period that names no real days or runs backwards', () => {
+    expect([['2026-02-30', '2026-03-31'], ['2026-02-01', '2026-13-01'], ['2026-12-05', '2026-12-04'], ['', '2026-12-04']].map(([a, b]) => periodCalendar(a, b))).toEqual(
+      Array(4).fill(undefined),
+    );
+  });
+});
+
 describe('dayReader', () => {
   const odd = fc.oneof(
     shapedText,
@@ -73,6 +143,19 @@ describe('dayReader', () => {
           const read = dayReader();
           expect(order.map((v) => read(v))).toEqual(order.map((v) => dayKey(v)));
         }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gives the day dayKey gives for times days and months apart, forward and back', () => {
+    const gap = fc.integer({ min: 1, max: 60 * 86400000 });
+    fc.assert(
+      fc.property(moment, fc.array(gap, { minLength: 1, maxLength: 40 }), fc.boolean(), (from, gaps, back) => {
+        let t = from.getTime();
+        const times = gaps.map((g) => new Date((t += back ? -g : g)).toISOString());
+        const read = dayReader();
+        expect(times.map((v) => read(v, true))).toEqual(times.map((v) => dayKey(v)));
       }),
       { numRuns: 300 },
     );

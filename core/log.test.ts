@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { add, addMed, between, byDay, clean, KINDS, knownSymptoms, medsFor, MOODS, remove, summarize, trendOf, update, type Entry } from './log';
 import { blank, type AppData } from './store';
-import { addDays, dayKey, startOfDay } from './util';
+import { addDays, dayKey, median, startOfDay } from './util';
 import { isDayKey } from './days';
 import { entriesOf } from './records';
 
@@ -292,6 +292,64 @@ describe('reading stored times as text', () => {
           .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
           .map((e) => e.id);
         expect(between(data, 'me', FIRST, LAST).map((e) => e.id)).toEqual(wanted);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('sums up a period as reading each time as a moment does, in any list order', () => {
+    const start = startOfDay(FIRST).getTime();
+    const end = addDays(LAST, 1).getTime();
+    const byText = (a: Entry, b: Entry) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0);
+    const kinds = fc.constantFrom(
+      { kind: 'symptom', name: 'Pain' },
+      { kind: 'symptom', name: 'PAIN', note: 'n' },
+      { kind: 'symptom', name: 'Cough' },
+      { kind: 'mood' },
+      { kind: 'med', name: 'Pill', dose: '5 mg' },
+      { kind: 'med', name: 'pill', dose: '5 MG', missed: true },
+      { kind: 'question', text: 'q', status: 'open' },
+      { kind: 'note', text: 'n' },
+    );
+    const item = fc.record({ at: time, level: fc.integer({ min: 0, max: 10 }), what: kinds, other: fc.boolean() });
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 60 }), (list) => {
+        const data = doc(list.map((e, i) => ({ id: `e${i}`, at: e.at, severity: e.level, mood: 1 + (e.level % 5), personId: e.other ? 'p2' : 'me', ...e.what }) as Partial<Entry>));
+        const mine = entriesOf(data).filter((e) => e.personId === 'me');
+        const period = mine.filter((e) => moment(e.at) >= start && moment(e.at) < end).sort(byText);
+        const s = summarize(data, 'me', FIRST, LAST);
+        expect(s.entries).toBe(period.length);
+        expect(s.days).toBe(new Set(period.map((e) => dayKey(e.at))).size);
+        expect(s.notes.map((e) => e.id)).toEqual(period.filter((e) => e.kind === 'note').map((e) => e.id));
+        const open = mine.filter((e) => e.kind === 'question' && moment(e.at) < end).sort(byText);
+        expect(s.questions.map((e) => e.id)).toEqual(open.map((e) => e.id));
+        for (const name of ['pain', 'cough']) {
+          const group = period.filter((e) => e.kind === 'symptom' && e.name?.toLowerCase() === name);
+          const got = s.symptoms.find((g) => g.name.toLowerCase() === name);
+          if (!group.length) {
+            expect(got).toBeUndefined();
+            continue;
+          }
+          const sevs = group.map((e) => e.severity as number);
+          const days = [...new Set(group.map((e) => dayKey(e.at)))].sort();
+          expect(got).toEqual({
+            name: group[0].name,
+            count: group.length,
+            days: days.length,
+            usual: median(sevs),
+            worst: Math.max(...sevs),
+            worstAt: group[sevs.indexOf(Math.max(...sevs))].at,
+            trend: trendOf(group, FIRST, LAST),
+            series: days.map((day) => ({ day, max: Math.max(...group.filter((e) => dayKey(e.at) === day).map((e) => e.severity as number)) })),
+            notes: group.filter((e) => e.note).map((e) => ({ at: e.at, note: e.note })),
+          });
+        }
+        const moods = period.filter((e) => e.kind === 'mood');
+        expect(s.mood?.lowDays ?? []).toEqual([...new Set(moods.filter((e) => (e.mood as number) <= 2).map((e) => dayKey(e.at)))]);
+        const meds = period.filter((e) => e.kind === 'med');
+        expect(s.meds.map((t) => [t.taken, t.missedDays])).toEqual(
+          meds.length ? [[meds.filter((e) => !e.missed).length, meds.filter((e) => e.missed).map((e) => dayKey(e.at))]] : [],
+        );
       }),
       { numRuns: 500 },
     );

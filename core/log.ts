@@ -3,9 +3,9 @@
  * and what a period of the log adds up to. Works on the entries and meds lists in place;
  * saving is the caller's business.
  */
-import { addDays, median, round1, startOfDay, uid } from './util';
+import { addDays, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
-import { dayReader, isDayKey, isStoredTime, isTimeShaped, storedTimeOf } from './days';
+import { dayReader, isDayKey, isStoredTime, isTimeShaped, namesItsMoment, storedTimeOf } from './days';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
 import { entriesOf, medsOf } from './records';
 import type { AppData } from './store';
@@ -143,6 +143,39 @@ function byAt(a: Entry, b: Entry): number {
   return a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
 }
 
+/**
+ * The list sorted by `at` as text, oldest first, equal times in list order: what sort(byAt)
+ * gives, in one pass where the list is nearly in order already (entries are logged mostly as
+ * they happen). The entries that break the order are sorted apart and merged back in.
+ */
+function sortByAt(list: Entry[]): Entry[] {
+  const ats: string[] = [];
+  const inOrder: number[] = [];
+  const others: number[] = [];
+  let top = '';
+  for (let i = 0; i < list.length; i++) {
+    const at = list[i].at;
+    // Times that are not all texts are compared as the comparator does, whatever that gives.
+    if (typeof at !== 'string') return list.sort(byAt);
+    ats.push(at);
+    if (inOrder.length === 0 || at >= top) {
+      inOrder.push(i);
+      top = at;
+    } else others.push(i);
+  }
+  if (others.length === 0) return list;
+  // Equal times keep their list order: the earlier place goes first.
+  const before = (i: number, j: number) => ats[i] < ats[j] || (ats[i] === ats[j] && i < j);
+  others.sort((i, j) => (i === j ? 0 : before(i, j) ? -1 : 1));
+  const merged: Entry[] = [];
+  let p = 0;
+  let q = 0;
+  while (p < inOrder.length && q < others.length) merged.push(list[before(inOrder[p], others[q]) ? inOrder[p++] : others[q++]]);
+  while (p < inOrder.length) merged.push(list[inOrder[p++]]);
+  while (q < others.length) merged.push(list[others[q++]]);
+  return merged;
+}
+
 function timeOf(e: Entry): number {
   return typeof e.at === 'string' ? momentOf(e.at) : NaN;
 }
@@ -177,7 +210,7 @@ export function between(data: AppData, personId: string, first: string, last: st
     const t = timeOf(e as Entry);
     if (t >= start && t < end) out.push(e as Entry);
   }
-  return out.sort(byAt);
+  return sortByAt(out);
 }
 
 /** Entries grouped by local day: newest day first, newest entry first within a day. */
@@ -252,8 +285,38 @@ export function medsFor(data: AppData, personId: string, includeStopped = false)
   return medsOf(data).filter((m) => m.personId === personId && (includeStopped || m.active !== false));
 }
 
+/** A whole number within lo..hi as clampInt gives it; a stored number, the usual case, is read directly. */
+function clampScore(v: unknown, lo: number, hi: number, def: number): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.min(hi, Math.max(lo, Math.round(v))) : def;
+  return clampInt(v, lo, hi, def);
+}
+
 function severityOf(e: Entry): number {
-  return clampInt(e.severity, 0, 10, DEFAULT_SEVERITY);
+  return clampScore(e.severity, 0, 10, DEFAULT_SEVERITY);
+}
+
+/** The period's midpoint as a moment, and as a stored time to compare stored times with ("" when it has none). */
+interface Midpoint { mid: number; text: string }
+
+function midpointOf(first: string, last: string): Midpoint {
+  const start = startOfDay(first).getTime();
+  const mid = start + (addDays(last, 1).getTime() - start) / 2;
+  // Stored times are whole milliseconds: before mid is before the first whole one at or after it.
+  return { mid, text: Number.isFinite(mid) ? storedTimeOf(new Date(Math.ceil(mid))) : '' };
+}
+
+/** Whether an entry lies before the midpoint; `stored` says its time is a stored time. */
+function beforeMid(e: Entry, stored: boolean, m: Midpoint): boolean {
+  return m.text && stored ? e.at < m.text : timeOf(e) < m.mid;
+}
+
+/** The trend word from the severities' sums and counts before and after the midpoint. */
+function trendWord(sum1: number, n1: number, sum2: number, n2: number): SymptomSummary['trend'] {
+  if (n1 < 2 || n2 < 2) return '';
+  // Compared in whole numbers: sum2/n2 - sum1/n1 against ±1, free of rounding.
+  const diff = sum2 * n1 - sum1 * n2;
+  const unit = n1 * n2;
+  return diff >= unit ? 'worse' : diff <= -unit ? 'better' : 'about the same';
 }
 
 /**
@@ -261,121 +324,204 @@ function severityOf(e: Entry): number {
  * the mean before it; empty when either half holds fewer than 2 entries.
  */
 export function trendOf(list: Entry[], first: string, last: string): SymptomSummary['trend'] {
-  const start = startOfDay(first).getTime();
-  const mid = start + (addDays(last, 1).getTime() - start) / 2;
-  // Stored times are whole milliseconds: before mid is before the first whole one at or after it.
-  const midText = Number.isFinite(mid) ? storedTimeOf(new Date(Math.ceil(mid))) : '';
-  const before: number[] = [];
-  const after: number[] = [];
+  const m = midpointOf(first, last);
+  let sum1 = 0, n1 = 0, sum2 = 0, n2 = 0;
   for (const e of list) {
-    const early = midText && isStoredTime(e.at) ? e.at < midText : timeOf(e) < mid;
-    (early ? before : after).push(severityOf(e));
+    const s = severityOf(e);
+    if (beforeMid(e, isStoredTime(e.at), m)) (sum1 += s), n1++;
+    else (sum2 += s), n2++;
   }
-  if (before.length < 2 || after.length < 2) return '';
-  // Compared in whole numbers: sum2/n2 - sum1/n1 against ±1, free of rounding.
-  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-  const diff = sum(after) * before.length - sum(before) * after.length;
-  const unit = before.length * after.length;
-  return diff >= unit ? 'worse' : diff <= -unit ? 'better' : 'about the same';
+  return trendWord(sum1, n1, sum2, n2);
 }
 
-/** One symptom's entries, with the local day of each. */
+/** The entries of one kind or symptom in a period, oldest first, with the local day of each. */
 interface Group { list: Entry[]; days: string[] }
 
-function symptomSummary({ list, days }: Group, first: string, last: string): SymptomSummary {
-  const sevs = list.map(severityOf);
-  const worst = Math.max(...sevs);
-  const perDay = new Map<string, number>();
-  list.forEach((_, i) => {
+/** The middle of severities 0..10 given as counts per value, as `median` gives it for the list. */
+function medianOfCounts(counts: number[], n: number): number {
+  const nth = (k: number) => {
+    let seen = 0;
+    for (let v = 0; v < counts.length; v++) if ((seen += counts[v]) > k) return v;
+    return NaN;
+  };
+  const mid = Math.floor(n / 2);
+  return n % 2 ? nth(mid) : round1((nth(mid - 1) + nth(mid)) / 2);
+}
+
+/** `odd` holds the entries whose time is not a stored time. */
+function symptomSummary({ list, days }: Group, m: Midpoint, odd: Set<Entry>): SymptomSummary {
+  const counts = new Array<number>(11).fill(0);
+  let worst = -1;
+  let worstAt = '';
+  let sum1 = 0, n1 = 0, sum2 = 0, n2 = 0;
+  const notes: SymptomSummary['notes'] = [];
+  // Days come in time order, so mostly in calendar order: each day's point is the last one made.
+  let series: SymptomSummary['series'] = [];
+  let inOrder = true;
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    const s = severityOf(e);
+    counts[s] += 1;
+    if (s > worst) (worst = s), (worstAt = e.at);
+    if (beforeMid(e, odd.size === 0 || !odd.has(e), m)) (sum1 += s), n1++;
+    else (sum2 += s), n2++;
+    if (typeof e.note === 'string' && e.note !== '') notes.push({ at: e.at, note: e.note });
+    if (!inOrder) continue;
     const day = days[i];
-    perDay.set(day, Math.max(perDay.get(day) ?? 0, sevs[i]));
-  });
+    const point = series[series.length - 1];
+    if (point && point.day === day) point.max = Math.max(point.max, s);
+    else if (!point || point.day < day) series.push({ day, max: s });
+    else inOrder = false;
+  }
+  if (!inOrder) {
+    // A day out of calendar order (a clock put back across midnight, a time in another form).
+    const perDay = new Map<string, number>();
+    list.forEach((e, i) => perDay.set(days[i], Math.max(perDay.get(days[i]) ?? 0, severityOf(e))));
+    series = [...perDay].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map(([day, max]) => ({ day, max }));
+  }
   return {
     name: list[0].name as string,
     count: list.length,
-    days: perDay.size,
-    usual: median(sevs) as number,
+    days: series.length,
+    usual: medianOfCounts(counts, list.length),
     worst,
-    worstAt: list[sevs.indexOf(worst)].at,
-    trend: trendOf(list, first, last),
-    series: [...perDay].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map(([day, max]) => ({ day, max })),
-    notes: list.filter((e) => typeof e.note === 'string' && e.note !== '').map((e) => ({ at: e.at, note: e.note as string })),
+    worstAt,
+    trend: trendWord(sum1, n1, sum2, n2),
+    series,
+    notes,
   };
 }
 
 function moodSummary({ list, days }: Group): MoodSummary | undefined {
   if (list.length === 0) return undefined;
-  const moods = list.map((e) => clampInt(e.mood, 1, 5, 3));
   const lowDays: string[] = [];
   const low = new Set<string>();
-  list.forEach((_, i) => {
-    const day = days[i];
-    if (moods[i] <= 2 && !low.has(day)) {
-      low.add(day);
-      lowDays.push(day);
+  let sum = 0;
+  list.forEach((e, i) => {
+    const mood = clampScore(e.mood, 1, 5, DEFAULT_MOOD);
+    sum += mood;
+    if (mood <= 2 && !low.has(days[i])) {
+      low.add(days[i]);
+      lowDays.push(days[i]);
     }
   });
-  return { count: list.length, avg: round1(moods.reduce((a, b) => a + b, 0) / list.length), lowDays };
+  return { count: list.length, avg: round1(sum / list.length), lowDays };
 }
 
-function tallyMed(tallies: Map<string, MedTally>, e: Entry, day: string): void {
-  const name = textOf(e.name);
-  if (!name) return;
-  const dose = textOf(e.dose);
-  const key = `${name}|${dose}`.toLowerCase();
-  let tally = tallies.get(key);
-  if (!tally) tallies.set(key, (tally = { name, dose, taken: 0, missed: 0, missedDays: [] }));
-  if (e.missed === true) {
-    tally.missed += 1;
-    tally.missedDays.push(day);
-  } else tally.taken += 1;
+/**
+ * The medicine tallies of a period, keyed by name and dose in any letter case. The texts as
+ * written are looked up first, so each spelling is lower-cased once, not once per entry.
+ */
+function medTallies(): { add(e: Entry, day: string): void; list(): MedTally[] } {
+  const tallies = new Map<string, MedTally>();
+  const written = new Map<string, Map<string, MedTally>>();
+  return {
+    add(e, day) {
+      const name = textOf(e.name);
+      if (!name) return;
+      const dose = textOf(e.dose);
+      let doses = written.get(name);
+      if (!doses) written.set(name, (doses = new Map()));
+      let tally = doses.get(dose);
+      if (!tally) {
+        const key = `${name}|${dose}`.toLowerCase();
+        tally = tallies.get(key);
+        if (!tally) tallies.set(key, (tally = { name, dose, taken: 0, missed: 0, missedDays: [] }));
+        doses.set(dose, tally);
+      }
+      if (e.missed === true) {
+        tally.missed += 1;
+        tally.missedDays.push(day);
+      } else tally.taken += 1;
+    },
+    list: () => [...tallies.values()],
+  };
 }
 
-/** The open questions logged before the midnight after the last day, oldest first. */
-function openQuestions(data: AppData, personId: string, last: string): Entry[] {
+/**
+ * One walk over the whole log for a period: the person's entries of the period as `between`
+ * gives them, oldest first, the open questions logged before the midnight after its last day,
+ * and the entries of either whose time is not a stored time (few or none).
+ */
+function walk(data: AppData, personId: string, first: string, last: string): { entries: Entry[]; questions: Entry[]; odd: Set<Entry> } {
+  const start = startOfDay(first).getTime();
   const end = addDays(last, 1).getTime();
-  const out: Entry[] = [];
-  for (const e of data.entries) {
-    if (isRecord(e) && e.personId === personId && e.kind === 'question' && e.status !== 'asked' && timeOf(e as Entry) < end) out.push(e as Entry);
+  const from = storedTimeOf(new Date(start));
+  const to = storedTimeOf(new Date(end));
+  const early = storedTimeOf(new Date(start - RUN_ON_MS));
+  const fast = from !== '' && to !== '' && early !== '';
+  const entries: Entry[] = [];
+  const questions: Entry[] = [];
+  const odd = new Set<Entry>();
+  for (const item of data.entries) {
+    if (!isRecord(item) || item.personId !== personId) continue;
+    const e = item as Entry;
+    const at = e.at;
+    const shaped = isTimeShaped(at);
+    // Whether the time is a stored time, once it has been looked at.
+    let stored: boolean | undefined;
+    if (e.kind === 'question' && e.status !== 'asked') {
+      stored = shaped && namesItsMoment(at);
+      if (stored && to !== '' ? at < to : timeOf(e) < end) questions.push(e);
+    }
+    if (fast && shaped) {
+      if (at >= to || at < early) continue;
+      if (at >= from && (stored ??= namesItsMoment(at))) {
+        entries.push(e);
+        continue;
+      }
+    }
+    const t = timeOf(e);
+    if (t >= start && t < end) {
+      entries.push(e);
+      if (!(stored ?? isStoredTime(at))) odd.add(e);
+    }
   }
-  return out.sort(byAt);
+  return { entries: sortByAt(entries), questions: sortByAt(questions), odd };
 }
 
 /** What one person logged over a period of whole days (both included), as numbers and words only. */
 export function summarize(data: AppData, personId: string, first: string, last: string): PeriodSummary {
+  const { entries, questions, odd } = walk(data, personId, first, last);
   const days = new Set<string>();
   const symptoms = new Map<string, Group>();
+  // Each name as written, to its group: a name is lower-cased once, not once per entry.
+  const byName = new Map<string, Group>();
   const moods: Group = { list: [], days: [] };
-  const tallies = new Map<string, MedTally>();
+  const tallies = medTallies();
   const notes: Entry[] = [];
-  const entries = between(data, personId, first, last);
   // In time order, so the day of most entries is the day of the one before.
   const dayOf = dayReader();
+  let lastDay: string | undefined;
   for (const e of entries) {
-    const day = dayOf(e.at);
-    days.add(day);
+    const day = dayOf(e.at, odd.size === 0 || !odd.has(e));
+    if (day !== lastDay) days.add((lastDay = day));
     if (e.kind === 'symptom' && typeof e.name === 'string' && e.name) {
-      const key = e.name.toLowerCase();
-      const group = symptoms.get(key);
-      if (group) {
-        group.list.push(e);
-        group.days.push(day);
-      } else symptoms.set(key, { list: [e], days: [day] });
+      let group = byName.get(e.name);
+      if (!group) {
+        const key = e.name.toLowerCase();
+        group = symptoms.get(key);
+        if (!group) symptoms.set(key, (group = { list: [], days: [] }));
+        byName.set(e.name, group);
+      }
+      group.list.push(e);
+      group.days.push(day);
     } else if (e.kind === 'mood') {
       moods.list.push(e);
       moods.days.push(day);
-    } else if (e.kind === 'med') tallyMed(tallies, e, day);
+    } else if (e.kind === 'med') tallies.add(e, day);
     else if (e.kind === 'note') notes.push(e);
   }
+  const m = midpointOf(first, last);
   const summaries = [...symptoms.values()]
-    .map((group) => symptomSummary(group, first, last))
+    .map((group) => symptomSummary(group, m, odd))
     .sort((a, b) => b.count - a.count || b.worst - a.worst);
   const mood = moodSummary(moods);
   return {
     symptoms: summaries,
     ...(mood ? { mood } : {}),
-    meds: [...tallies.values()],
-    questions: openQuestions(data, personId, last),
+    meds: tallies.list(),
+    questions,
     notes,
     days: days.size,
     entries: entries.length,

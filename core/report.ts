@@ -7,7 +7,7 @@ import { fmtDate, fmtRange, plural } from './util';
 import type { DayOrTime } from './util';
 import { cut, isRecord, textOf } from './text';
 import { medsFor, type Entry, type MedTally, type PeriodSummary } from './log';
-import { daysBetween } from './days';
+import { dayWriter, daysBetween } from './days';
 import { FORM_MAX } from './constants';
 import type { AppData } from './store';
 
@@ -289,8 +289,8 @@ function symptomAnswers(data: AppData, personId: string, sum: PeriodSummary, fro
   return out;
 }
 
-function missedLine(t: MedTally, now: DayOrTime): string {
-  const days = [...new Set(t.missedDays)].map((day) => fmtDate(day, now));
+function missedLine(t: MedTally, day: (key: string) => string): string {
+  const days = [...new Set(t.missedDays)].map(day);
   return `${medLine(t.name, t.dose)} on ${joinAnd(days)}`;
 }
 
@@ -304,7 +304,8 @@ export function prefill(data: AppData, personId: string, sum: PeriodSummary, opt
   let meds = medsFor(data, personId).map((m) => medLine(m.name, m.dose));
   if (meds.length === 0) meds = sum.meds.filter((t) => t.taken > 0).map((t) => medLine(t.name, t.dose));
   if (meds.length > 0) out.meds = meds.join('\n');
-  const missed = sum.meds.filter((t) => t.missed > 0).map((t) => missedLine(t, now));
+  const day = dayWriter(from, to, now);
+  const missed = sum.meds.filter((t) => t.missed > 0).map((t) => missedLine(t, day));
   if (missed.length > 0) out.missed = missed.join('\n');
   const known = textOf(allergies).trim();
   if (known) out.allergies = known;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { blank, type AppData } from './store';
 import { add } from './log';
-import { addDays, dayKey } from './util';
+import { addDays, dayKey, round1, startOfDay } from './util';
 import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
 import { CSS, build, documentHtml, html, plain, spark, text, type BuiltSummary, type ReportExtra } from './summary';
 import { all, elements, parse, shape, textIn, type El } from '../test/html-scan';
@@ -271,6 +272,26 @@ describe('spark', () => {
     expect(xs).toHaveLength(90);
     expect([xs[0], xs[89]]).toEqual([3, 117]);
     expect(xs.every((x, i) => i === 0 || x > xs[i - 1])).toBe(true);
+  });
+
+  it('places each day as the whole days from the first, over periods of any length and in any order', () => {
+    const days = (from: string, to: string) => Math.round((startOfDay(to).getTime() - startOfDay(from).getTime()) / 86400000);
+    const first = '2024-02-20';
+    const plan = fc.tuple(fc.integer({ min: 0, max: 4000 }), fc.array(fc.tuple(fc.integer({ min: -3, max: 4003 }), fc.double({ min: -2, max: 12, noNaN: true })), { maxLength: 12 }));
+    fc.assert(
+      fc.property(plan, ([length, points]) => {
+        const last = dayKey(addDays(first, length));
+        const series = points.map(([d, max]) => ({ day: dayKey(addDays(first, d)), max }));
+        const span = Math.max(1, days(first, last));
+        const wanted = series.map((p) => {
+          const x = 3 + 114 * Math.min(1, Math.max(0, days(first, p.day) / span));
+          const y = 27 - 24 * (Math.min(10, Math.max(0, p.max)) / 10);
+          return [String(round1(x)), String(round1(y))];
+        });
+        expect(circles(spark(series, first, last))).toEqual(wanted);
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('draws an all-zero series on the base line', () => {

@@ -7,7 +7,7 @@ import { esc, fmtDate, fmtDay, fmtRange, plural, round1, startOfDay } from './ut
 import { summarize } from './log';
 import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
 import type { AppData } from './store';
-import { daysBetween, isDayKey } from './days';
+import { dayWriter, daysBetween, isDayKey, periodCalendar } from './days';
 import { APP } from './constants';
 
 /** The log of one period, ready for the report; `now` is the moment dates are written against. */
@@ -103,18 +103,25 @@ function lastVisitTag(note: LastVisitNote, now: Date): string {
   return inside ? `(${inside})` : '';
 }
 
+/** Writes days as `fmtDate` does against the summary's now; the period's own days are read from their digits. */
+type DayWriter = (day: string) => string;
+
+function writerOf(b: BuiltSummary): DayWriter {
+  return dayWriter(b.from, b.to, b.now);
+}
+
 /** "4 check-ins, average 2.8 of 5 (1 is very low, 5 is very good); low on Nov 9, Nov 20." */
-function moodLine(mood: MoodSummary, now: Date): string {
-  const low = mood.lowDays.slice(0, MAX_LOW_DAYS).map((d) => fmtDate(d, now));
+function moodLine(mood: MoodSummary, day: DayWriter): string {
+  const low = mood.lowDays.slice(0, MAX_LOW_DAYS).map(day);
   const lowPart = low.length ? `; low on ${low.join(', ')}` : '';
   return `${plural(mood.count, 'check-in')}, average ${round1(mood.avg)} of 5 (1 is very low, 5 is very good)${lowPart}.`;
 }
 
 /** "Metformin 500 mg: taken 26 times; missed 3 times (Dec 1, Dec 1, Dec 3)." */
-function medLine(t: MedTally, now: Date): string {
+function medLine(t: MedTally, day: DayWriter): string {
   const parts: string[] = [];
   if (t.taken > 0) parts.push(`taken ${plural(t.taken, 'time')}`);
-  if (t.missed > 0) parts.push(`missed ${plural(t.missed, 'time')} (${t.missedDays.map((d) => fmtDate(d, now)).join(', ')})`);
+  if (t.missed > 0) parts.push(`missed ${plural(t.missed, 'time')} (${t.missedDays.map(day).join(', ')})`);
   return `${medName(t)}${parts.length ? ': ' + parts.join('; ') : ''}.`;
 }
 
@@ -135,17 +142,27 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Times ten, rounded with halves upward, divided by ten; written in its shortest form. */
+/**
+ * Times ten, rounded with halves upward, divided by ten; written in its shortest form. A chart
+ * has two of these per point: a coordinate of the chart (0 to 120) is written from its whole
+ * tenths, which is the same text and much quicker than writing out the number.
+ */
 function coord(v: number): string {
-  return String(round1(v));
+  const tenths = Math.round(v * 10);
+  if (!(tenths >= 0 && tenths <= 100000)) return String(round1(v));
+  const whole = Math.floor(tenths / 10);
+  const tenth = tenths - whole * 10;
+  return tenth === 0 ? String(whole) : `${whole}.${tenth}`;
 }
 
 /** The chart of one symptom over the period: how bad it was on each logged day, 0 at the bottom. */
 export function spark(series: { day: string; max: number }[], first: string, last: string): string {
   const span = Math.max(1, daysBetween(first, last) || 0);
+  // The days of the period are counted from their digits: a chart may have a point for every day.
+  const calendar = periodCalendar(first, last);
   const points = (Array.isArray(series) ? series : []).map((p) => {
     const max = Math.min(10, Math.max(0, num(p.max)));
-    const ratio = daysBetween(first, p.day) / span;
+    const ratio = (calendar?.has(p.day) ? calendar.since(p.day) : daysBetween(first, p.day)) / span;
     const x = 3 + 114 * (Number.isFinite(ratio) ? Math.min(1, Math.max(0, ratio)) : 0);
     return { max, x: coord(x), y: coord(27 - 24 * (max / 10)) };
   });
@@ -227,7 +244,8 @@ function medsSection(b: BuiltSummary, extra: ReportExtra): string {
   const tally = b.sum.meds;
   if (!take && !tally.length) return '';
   const taking = take ? labelled('I take:', take) : '';
-  return section('Medicines', taking + (tally.length ? list(tally.map((t) => medLine(t, b.now))) : ''));
+  const day = writerOf(b);
+  return section('Medicines', taking + (tally.length ? list(tally.map((t) => medLine(t, day))) : ''));
 }
 
 function basicsSection(extra: ReportExtra): string {
@@ -244,7 +262,7 @@ export function html(b: BuiltSummary, extra: ReportExtra = {}): string {
     wordsSection(extra),
     lastVisitSection(b, extra),
     symptomsSection(b),
-    sum.mood ? section('Mood', `<p>${esc(moodLine(sum.mood, now))}</p>`) : '',
+    sum.mood ? section('Mood', `<p>${esc(moodLine(sum.mood, writerOf(b)))}</p>`) : '',
     medsSection(b, extra),
     basicsSection(extra),
     sum.questions.length ? section('My questions', list(sum.questions.map((q) => `${BOX} ${str(q.text)}`), 'pc-qs')) : '',
@@ -306,8 +324,9 @@ function logLines(b: BuiltSummary): string[] {
       lines.push(`- ${symptomLine(s, now)}`, ...lastTwo(s).map((n) => `  ${fmtDate(n.at, now)} note: ${n.note}`));
     }
   } else lines.push('Symptoms: none logged.');
-  if (sum.mood) lines.push(`Mood: ${moodLine(sum.mood, now)}`);
-  if (sum.meds.length) lines.push('Medicines marked taken or missed:', ...sum.meds.map((t) => `- ${medLine(t, now)}`));
+  const day = writerOf(b);
+  if (sum.mood) lines.push(`Mood: ${moodLine(sum.mood, day)}`);
+  if (sum.meds.length) lines.push('Medicines marked taken or missed:', ...sum.meds.map((t) => `- ${medLine(t, day)}`));
   if (sum.questions.length) lines.push('My questions:', ...sum.questions.map((q) => `- ${str(q.text)}`));
   if (sum.notes.length) {
     lines.push('My notes:', ...sum.notes.slice(-MAX_NOTES).map((n) => `- ${fmtDate(n.at, now)}: ${str(n.text)}`));

@@ -2,12 +2,11 @@
  * Calendar days, dates and times as the person reads them, escaping, record ids, the median
  * and plurals. Calendar work is in the phone's own time zone; only stored times are UTC.
  */
-import { isDayKey, localTime, readLocal } from './calendar';
+import { isDayKey, localTime, MONTHS, readLocal } from './calendar';
 
 /** Anything that names a day or a moment: a date-time value, a DayKey, or an ISO date-time text. */
 export type DayOrTime = Date | string | number;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 function pad(n: number): string {

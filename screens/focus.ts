@@ -66,6 +66,23 @@ export function markScrollers(within: ParentNode | null): void {
   }
 }
 
+/**
+ * `markScrollers` once the page is laid out for the frame about to be drawn, before it is shown:
+ * reading a part's width while a screen is still being written lays the whole page out there
+ * and then. At once where the platform cannot say when (no ResizeObserver).
+ */
+export function markScrollersSoon(within: Element | null): void {
+  if (!within || typeof ResizeObserver !== 'function') {
+    markScrollers(within);
+    return;
+  }
+  const watcher = new ResizeObserver(() => {
+    watcher.disconnect();
+    markScrollers(within);
+  });
+  watcher.observe(within);
+}
+
 // Whether the person is using the keyboard (or a switch, which sends keys) rather than touch or a pointer.
 let byKeyboard = false;
 

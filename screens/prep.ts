@@ -11,7 +11,7 @@ import { cut, textOf, withoutNul } from '../core/text';
 import { esc } from '../core/util';
 import type { Screen } from './screen';
 import { data, goPrep, hideToast, leavePrep, patch, region, render, save, saveSoon, TITLE_ID, ui } from './shell';
-import { buildSummary, currentVisit, lastDoneVisit, prefillFor } from './visits';
+import { currentVisit, drawnSummary, keptSummary, lastDoneVisit, prefillFor } from './visits';
 
 /** The index of the last step. */
 const LAST = STEPS.length - 1;
@@ -71,10 +71,11 @@ interface FormNow {
   questions: Entry[];
 }
 
-function formNow(): FormNow {
+/** Drawing sums the log up; a keystroke, which changes only an answer, takes the summary the step was drawn with. */
+function formNow(typed = false): FormNow {
   const d = data();
   const visit = currentVisit(d);
-  const built = buildSummary(d, visit);
+  const built = typed ? keptSummary(d, visit) : drawnSummary(d, visit);
   const prefill = prefillFor(d, visit, built);
   return {
     form: visit.form,
@@ -184,7 +185,7 @@ export function typeAnswer(box: HTMLTextAreaElement): void {
   if (!isFieldKey(key)) return;
   currentVisit(data()).form[key] = cut(withoutNul(box.value), FORM_MAX);
   saveSoon();
-  const now = formNow();
+  const now = formNow(true);
   patch(SENTENCE_REGION, sentenceLine(STEPS[stepIndex()], now.answers, now.lastVisit));
   const next = box.nextElementSibling;
   if (next instanceof HTMLElement && next.classList.contains('prep-note')) next.hidden = true;

@@ -8,7 +8,7 @@ import { entriesOf } from '../core/records';
 import { html } from '../core/summary';
 import { textOf } from '../core/text';
 import { esc } from '../core/util';
-import { markScrollers } from './focus';
+import { markScrollersSoon } from './focus';
 import type { Screen } from './screen';
 import { plainForCopy } from './print-copy';
 import { data, enterShow, leaveShow, render, save, toast, ui } from './shell';
@@ -248,7 +248,7 @@ export const SHOW: Screen = {
   place: 'show',
   view: () => viewShow(),
   paint: () => {
-    markScrollers(document.querySelector('.show-page'));
+    markScrollersSoon(document.querySelector('.show-page'));
     keepAwake();
   },
   leave: () => {

@@ -12,7 +12,7 @@ import { html as reportHtml, type BuiltSummary } from '../core/summary';
 import { isRecord, textOf } from '../core/text';
 import { esc, fmtDay, fmtRange, plural, startOfDay } from '../core/util';
 import type { AppData } from '../core/store';
-import { markScrollers } from './focus';
+import { markScrollersSoon } from './focus';
 import { isAndroid } from './platform';
 import type { FieldRule, Screen } from './screen';
 import {
@@ -33,9 +33,10 @@ import {
 } from './shell';
 import {
   answersFor,
-  buildSummary,
   chooseRange,
   currentVisit,
+  drawnSummary,
+  keptSummary,
   lastDoneVisit,
   lastVisitForPage,
   markDone,
@@ -107,7 +108,7 @@ export interface Facts {
 
 export function factsOf(doc: AppData, now: Date): Facts {
   const visit = currentVisit(doc);
-  const built = buildSummary(doc, visit, now);
+  const built = drawnSummary(doc, visit, now);
   const questions = built.sum.questions.length;
   const answers = answersFor(doc, visit, built, now);
   const { done, total } = progress(answers, questions);
@@ -210,10 +211,10 @@ function showSection(): string {
   );
 }
 
-/** The report's page as the preview shows it, for the current visit as it stands now. */
+/** The report's page as the preview shows it, for the current visit as it stands now; the log's summary is the tab's own while the log is unchanged. */
 export function previewHtml(doc: AppData = data(), now: Date = new Date()): string {
   const visit = currentVisit(doc);
-  const built = buildSummary(doc, visit, now);
+  const built = keptSummary(doc, visit, now);
   return reportHtml(built, summaryExtra(doc, visit, built, now));
 }
 
@@ -333,7 +334,8 @@ function doneRow(q: { id: string; text?: string }, i: number): string {
 
 /** The sheet "The visit is done": the period's open questions to tick, and what the doctor said. */
 export function doneSheet(doc: AppData = data(), now: Date = new Date()): string {
-  const questions = buildSummary(doc, currentVisit(doc), now).sum.questions;
+  // Drawn over the tab, whose summary of the same period it shares.
+  const questions = keptSummary(doc, currentVisit(doc), now).sum.questions;
   return (
     (questions.length
       ? '<p>Tick what you asked. Add the answer if you want to remember it. Unticked questions carry over to next time.</p>'
@@ -422,7 +424,7 @@ export function typeVisit(el: HTMLElement): void {
   const typed = typeVisitField(data(), el.dataset.visit ?? '', el.value);
   if (!typed.changed) return;
   saveSoon();
-  if (typed.patchPreview && patch(PREVIEW_REGION, previewHtml())) markScrollers(document.getElementById(PREVIEW_REGION));
+  if (typed.patchPreview && patch(PREVIEW_REGION, previewHtml())) markScrollersSoon(document.getElementById(PREVIEW_REGION));
 }
 
 /** A committed visit date: the period and the page may have changed, so the whole tab is drawn again. */
@@ -460,7 +462,7 @@ export const VISIT_TAB: Screen = {
   place: 'visit',
   view: () => viewVisit(),
   // A table wider than a narrow screen scrolls sideways inside the preview.
-  paint: () => markScrollers(document.getElementById(PREVIEW_REGION)),
+  paint: () => markScrollersSoon(document.getElementById(PREVIEW_REGION)),
   sheets: { done: () => doneSheet(), past: () => pastSheet() },
   marks: {
     range: (id) => pickRange(id),

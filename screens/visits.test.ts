@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { blank } from '../core/store';
 import type { AppData } from '../core/store';
-import { add, addMed } from '../core/log';
+import { add, addMed, remove, update } from '../core/log';
 import type { Entry } from '../core/log';
 import { KEYS } from '../core/report';
 import { entriesOf } from '../core/records';
@@ -13,6 +13,8 @@ import {
   buildSummary,
   chooseRange,
   currentVisit,
+  drawnSummary,
+  keptSummary,
   lastDoneVisit,
   lastVisitForPage,
   markDone,
@@ -228,6 +230,63 @@ describe('buildSummary', () => {
     expect([built.from, built.to, built.now]).toEqual(['2025-02-25', '2025-03-10', NOW]);
     expect(built.sum.entries).toBe(1);
     expect(built.sum.symptoms[0]).toMatchObject({ name: 'Headache', worst: 4 });
+  });
+});
+
+describe('drawnSummary and keptSummary', () => {
+  /** A document with one headache in the last 30 days, and its visit's summary as a screen drew it. */
+  function drawn(): { data: AppData; visit: Visit; sum: unknown } {
+    const data = blank();
+    add(data, { id: 'h1', kind: 'symptom', name: 'Headache', severity: 4, at: at(2025, 3, 9).toISOString() });
+    const visit = currentVisit(data);
+    return { data, visit, sum: drawnSummary(data, visit, NOW).sum };
+  }
+  const later = at(2025, 3, 10, 18);
+
+  it('keeps the summary a screen drew while the log, the person and the period stay as they were', () => {
+    const { data, visit, sum } = drawn();
+    // What typing changes: the visit's fields and answers.
+    visit.doctor = 'Dr. Lee';
+    visit.form.concern = 'headaches';
+    const built = keptSummary(data, visit, later);
+    expect(built.sum).toBe(sum);
+    expect([built.from, built.to, built.now]).toEqual(['2025-02-09', '2025-03-10', later]);
+  });
+
+  it.each([
+    ['an entry is added', (d: AppData) => void add(d, { kind: 'note', text: 'new', at: at(2025, 3, 10).toISOString() }), 2],
+    ['an entry is removed', (d: AppData) => void remove(d, 'h1'), 0],
+    ['the log is replaced', (d: AppData) => void (d.entries = [...d.entries]), 1],
+    ['the person changes', (d: AppData) => void (d.activePerson = 'p2'), 0],
+    ['the range changes', (d: AppData) => void chooseRange(d, '14'), 1],
+  ])('sums up afresh when %s', (_, change, entries) => {
+    const { data, sum } = drawn();
+    change(data);
+    const built = keptSummary(data, currentVisit(data), later);
+    expect(built.sum).not.toBe(sum);
+    expect(built.sum).toEqual(buildSummary(data, currentVisit(data), later).sum);
+    expect(built.sum.entries).toBe(entries);
+  });
+
+  it('sums up afresh on the next day, for another document, and for what no screen drew', () => {
+    const { data, visit, sum } = drawn();
+    const tomorrow = keptSummary(data, visit, at(2025, 3, 11, 8));
+    expect(tomorrow.sum).not.toBe(sum);
+    expect([tomorrow.from, tomorrow.to]).toEqual(['2025-02-10', '2025-03-11']);
+    const copy: AppData = JSON.parse(JSON.stringify(data));
+    expect(keptSummary(copy, currentVisit(copy), later).sum).not.toBe(sum);
+    // A summary made without drawing is not kept: the one drawn last still is.
+    buildSummary(data, visit, later);
+    expect(keptSummary(data, visit, later).sum).toBe(sum);
+  });
+
+  it('keeps only what was drawn last', () => {
+    const { data, visit, sum } = drawn();
+    update(data, 'h1', { severity: 9 });
+    const again = drawnSummary(data, visit, later);
+    expect(again.sum).not.toBe(sum);
+    expect(keptSummary(data, visit, later).sum).toBe(again.sum);
+    expect(again.sum.symptoms[0].worst).toBe(9);
   });
 });
 

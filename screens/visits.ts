@@ -140,6 +140,40 @@ export function buildSummary(data: AppData, visit: Visit, now: Date = new Date()
   return build(data, me(data), { ...periodOf(data, visit, now), now });
 }
 
+/** The summary a screen was last drawn with, and what it was made from. */
+interface Kept {
+  data: AppData;
+  entries: unknown[];
+  count: number;
+  person: string;
+  from: string;
+  to: string;
+  built: BuiltSummary;
+}
+let kept: Kept | undefined;
+
+/** The log of the visit's period, summed up now for drawing a screen; kept for `keptSummary`. */
+export function drawnSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
+  const built = buildSummary(data, visit, now);
+  kept = { data, entries: data.entries, count: data.entries.length, person: me(data), from: built.from, to: built.to, built };
+  return built;
+}
+
+/**
+ * The log of the visit's period for what patches a drawn screen in place (a keystroke) or draws
+ * beside it (a sheet): the summary the screen was drawn with while the document, its list of
+ * entries and their count, the person and the period (its last day is today) are what they were
+ * then, with now as given; otherwise one summed up afresh. Typing changes a visit's fields and
+ * answers, never the log, and every change of the log draws the screen, and so the summary, again.
+ */
+export function keptSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
+  const { from, to } = periodOf(data, visit, now);
+  const k = kept;
+  const same = k !== undefined && k.data === data && k.entries === data.entries && k.count === data.entries.length;
+  if (same && k.person === me(data) && k.from === from && k.to === to) return { ...k.built, now };
+  return buildSummary(data, visit, now);
+}
+
 /** What the log gives the form's blanks for this visit; builds the summary when none is given. */
 export function prefillFor(data: AppData, visit: Visit, built?: BuiltSummary, now: Date = new Date()): Prefill {
   const b = built ?? buildSummary(data, visit, now);
