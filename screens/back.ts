@@ -27,7 +27,7 @@ export function carrowindBack(): boolean {
     sendEscape();
     return true;
   }
-  // A tap on a tab whose screen is still loading is taken back, before it shows.
+  // A tap on a tab or an add button whose screen is still loading is taken back, before it shows.
   if (dropWaitingMove()) return true;
   if (ui.sheet) {
     closeSheet();

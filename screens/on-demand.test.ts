@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Screen } from './screen';
 
 const toast = vi.fn();
-vi.mock('./shell', () => ({ toast: (text: string) => toast(text) }));
+// Waiting taps run in order once their screen is there (Back taking them back is the shell's, tested on the page).
+vi.mock('./shell', () => ({
+  toast: (text: string) => toast(text),
+  afterLoading: (loading: Promise<unknown>, run: () => void) => void loading.then(run, () => undefined),
+}));
 const { NOT_LOADED, loadScreen, standIn } = await import('./on-demand');
 
 /** A screen whose module is loaded when the test says so, and what its handlers were given. */

@@ -9,7 +9,7 @@
  */
 import type { Mark } from './dispatch';
 import type { ActionId, FieldRule, Handler, Place, Screen, SheetKind } from './screen';
-import { toast } from './shell';
+import { afterLoading, toast } from './shell';
 
 /** A screen loaded on first use: what it claims, and how to load its record. */
 export interface OnDemand {
@@ -67,10 +67,10 @@ function handler(d: OnDemand, pick: (s: Screen) => Handler | undefined): Handler
   return (arg, el) => {
     const screen = loaded.get(d);
     if (screen) return pick(screen)?.(arg, el);
-    loadScreen(d).then(
-      (s) => pick(s)?.(arg, el),
-      () => undefined,
-    );
+    afterLoading(loadScreen(d), () => {
+      const now = loaded.get(d);
+      if (now) pick(now)?.(arg, el);
+    });
   };
 }
 

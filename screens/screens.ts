@@ -4,15 +4,23 @@
  * there at start, or among those loaded the first time a person needs them, by what it claims
  * (a test checks that the claims are the record's own) and its loader (see on-demand.ts).
  */
-import { ENTRY_SHEETS } from './entry-sheets';
 import { LOG_TAB } from './log-tab';
 import { standIn, type OnDemand } from './on-demand';
 import type { Screen } from './screen';
 import { SHELL_CONTROLS } from './shell-controls';
 import { WELCOME } from './welcome';
 
-/** The screens there from the start: the shell's controls, the welcome and the Log tab with its sheets. */
-export const AT_START: readonly Screen[] = [SHELL_CONTROLS, WELCOME, LOG_TAB, ENTRY_SHEETS];
+/** The screens there from the start: the shell's controls, the welcome and the Log tab. */
+export const AT_START: readonly Screen[] = [SHELL_CONTROLS, WELCOME, LOG_TAB];
+
+/** The entry sheets: the add buttons and rows that open them, and what is tapped inside. */
+const ENTRY_SHEETS: OnDemand = {
+  name: 'the entry sheets',
+  sheets: ['symptom', 'mood', 'med', 'question', 'note', 'med-add'],
+  marks: ['add', 'edit', 'sev', 'mood', 'pickname', 'took', 'missed'],
+  actions: ['sheet-save', 'sheet-delete', 'med-add'],
+  load: async () => (await import('./entry-sheets')).ENTRY_SHEETS,
+};
 
 /** Printing, copying as text and saving the page. */
 const PRINT_COPY: OnDemand = {
@@ -57,6 +65,7 @@ const HELP: OnDemand = {
 
 /** The screens loaded the first time a person needs them, each in a chunk of its own. */
 export const ON_DEMAND: readonly OnDemand[] = [
+  ENTRY_SHEETS,
   {
     name: 'the Visit tab',
     place: 'visit',

@@ -918,6 +918,30 @@ function moved(): void {
   moveWaiting = false;
 }
 
+// Taps and sheets that wait for their screen to load, and how often Back took such waits back.
+let waitingTaps = 0;
+let takenBack = 0;
+
+/**
+ * Runs `run` once `loading` is done, in the order asked, unless Back came meanwhile: a tap on a
+ * control whose screen is still loading, or a sheet asked for before its screen is there.
+ */
+export function afterLoading(loading: Promise<unknown>, run: () => void): void {
+  const asked = takenBack;
+  waitingTaps += 1;
+  const settle = () => {
+    if (asked !== takenBack) return false;
+    waitingTaps -= 1;
+    return true;
+  };
+  loading.then(
+    () => {
+      if (settle()) run();
+    },
+    () => settle(),
+  );
+}
+
 /**
  * Gives true when the screen for a place or sheet is still to load, and makes the move once it is
  * there: a move between places only when no other came meanwhile, a sheet in any case.
@@ -926,7 +950,7 @@ function waitFor(screen: Screen | undefined, move: () => void, betweenPlaces = t
   const loading = screen?.pending?.();
   if (!loading) return false;
   if (!betweenPlaces) {
-    loading.then(move, () => undefined);
+    afterLoading(loading, move);
     return true;
   }
   moved();
@@ -944,8 +968,13 @@ function waitFor(screen: Screen | undefined, move: () => void, betweenPlaces = t
   return true;
 }
 
-/** Drops a move between places that still waits for its screen to load: true when there was one (Back takes it back). */
+/** Drops a sheet or a move between places that still waits for its screen to load: true when there was one (Back takes it back). */
 export function dropWaitingMove(): boolean {
+  if (waitingTaps > 0) {
+    takenBack += 1;
+    waitingTaps = 0;
+    return true;
+  }
   if (!moveWaiting) return false;
   moved();
   return true;

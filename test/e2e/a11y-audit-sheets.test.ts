@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
 import { auditLooks, fullDoc, openForAudit } from './a11y';
-import { goTo } from './app';
+import { goTo, sheetOpen } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -33,6 +33,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
   ])('on a new %s sheet, and on it refusing to save an empty one', async (kind, field) => {
     const { context, page } = await openForAudit(browser, fullDoc());
     await page.click(`#add-${kind}`);
+    await sheetOpen(page);
     await auditLooks(page, `a new ${kind}`, { showing: '#sheet [role="dialog"]' });
     await refuse(page, field);
     await auditLooks(page, `a new ${kind} refused`, { showing: '#sheet [role="alert"]' });
@@ -42,6 +43,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
   it('on a new mood, on every entry opened for a change, and on a change refused', async () => {
     const { context, page } = await openForAudit(browser, fullDoc());
     await page.click('#add-mood');
+    await sheetOpen(page);
     await auditLooks(page, 'a new mood', { showing: '#sheet [role="dialog"]' });
     await page.click('#sheet-close');
     for (const id of ['s', 'm', 'd', 'q', 'n']) {

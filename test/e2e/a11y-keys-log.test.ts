@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, rowTitles, shown, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, rowTitles, sheetOpen, shown, stored, text, toastNow } from './app';
 import { focusName, fullDoc, openForKeys, press, tabAndPress, tabTo } from './a11y';
 
 let browser: Browser;
@@ -169,6 +169,7 @@ describe('the keyboard alone', () => {
   it('takes back a one-tap medicine from the keyboard, and leaves a stopped medicine for the next', async () => {
     const { context, page } = await openForKeys(browser, { ...fullDoc(), meds: [...fullDoc().meds, { id: 'm2', personId: 'me', name: 'Aspirin', dose: '', active: true }] });
     await tabAndPress(page, '#add-med');
+    await sheetOpen(page);
     expect(await focused(page)).toBe('sheet-title');
     await tabAndPress(page, '#took-m2');
     expect(await toastNow(page)).toEqual({ text: 'Logged: took Aspirin', undo: true });

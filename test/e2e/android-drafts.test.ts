@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, NOW, rowTitles, stored } from './app';
+import { at, doc, NOW, rowTitles, sheetOpen, stored } from './app';
 import { openBuild, serveBuild, type Served } from '../android-shell';
 import { DRAFTS, FORGET_DRAFTS_EVENT } from '../../android/contract';
 
@@ -70,7 +70,7 @@ describe('a note typed and not saved', () => {
       await restart(page);
       expect(await page.isHidden('#sheet')).toBe(true);
       await page.click('[data-add="note"]');
-      await page.waitForFunction(() => (document.getElementById('entry-text') as HTMLTextAreaElement | null)?.value !== '');
+      await page.waitForFunction(() => ((document.getElementById('entry-text') as HTMLTextAreaElement | null)?.value ?? '') !== '');
       expect(await value(page, '#entry-text')).toBe('Dizzy after lunch, lay down for an hour');
       expect(await events(page)).toEqual(['input:entry-text', 'change:entry-text']);
       await page.click('#sheet [data-action="sheet-save"]');
@@ -167,6 +167,7 @@ describe('drafts the page redraws or still waits for', () => {
   it('keeps a symptom\'s note when a severity pick rebuilds the sheet before the app goes to the background', () =>
     withPhone(async (page) => {
       await page.click('[data-add="symptom"]');
+      await sheetOpen(page);
       await page.fill('#entry-name', 'Headache');
       await page.fill('#entry-note', 'Started at the desk');
       await page.$eval('#entry-note', (el) => el.setAttribute('data-e2e-typed', ''));
@@ -179,7 +180,7 @@ describe('drafts the page redraws or still waits for', () => {
 
       await restart(page);
       await page.click('[data-add="symptom"]');
-      await page.waitForFunction(() => (document.getElementById('entry-note') as HTMLTextAreaElement | null)?.value !== '');
+      await page.waitForFunction(() => ((document.getElementById('entry-note') as HTMLTextAreaElement | null)?.value ?? '') !== '');
       expect(await value(page, '#entry-note')).toBe('Started at the desk');
       expect(await value(page, '#entry-name')).toBe('Headache');
     }));
@@ -188,14 +189,14 @@ describe('drafts the page redraws or still waits for', () => {
     withPhone(
       async (page) => {
         await page.click('[data-add="note"]');
-        await page.waitForFunction(() => (document.getElementById('entry-text') as HTMLTextAreaElement | null)?.value !== '');
+        await page.waitForFunction(() => ((document.getElementById('entry-text') as HTMLTextAreaElement | null)?.value ?? '') !== '');
         await background(page, 'hidden');
         // Only texts of the earlier run: they keep the time they were kept at.
         expect(await kept(page)).toEqual({ t: NOW.getTime() - HOUR, f: { [NOTE]: ['the note'], [SYMPTOM_NOTE]: ['the symptom note'] } });
 
         await restart(page);
         await page.click('[data-add="symptom"]');
-        await page.waitForFunction(() => (document.getElementById('entry-note') as HTMLTextAreaElement | null)?.value !== '');
+        await page.waitForFunction(() => ((document.getElementById('entry-note') as HTMLTextAreaElement | null)?.value ?? '') !== '');
         expect(await value(page, '#entry-note')).toBe('the symptom note');
       },
       { t: NOW.getTime() - HOUR, f: { [NOTE]: ['the note'], [SYMPTOM_NOTE]: ['the symptom note'] } },

@@ -143,6 +143,11 @@ export async function focused(page: Page): Promise<string> {
   return page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName.toLowerCase() || '');
 }
 
+/** Waits until a sheet is open: a sheet whose screen loads the first time it is needed opens a moment after the tap. */
+export async function sheetOpen(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('sheet')?.hidden === false && !!document.querySelector('#sheet [role="dialog"]'));
+}
+
 /** Expects the open sheet to have this title; null expects no sheet. */
 export async function expectSheet(page: Page, title: string | null): Promise<void> {
   if (title === null) {

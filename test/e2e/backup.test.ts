@@ -233,6 +233,10 @@ describe('a locked backup', () => {
   it('that finishes after its sheet was closed leaves alone the sheet opened meanwhile', async () => {
     const { context, page } = await open(browser, { stored: mine });
     await more(page);
+    // The medicine sheet, opened once before, comes at once in the one turn below.
+    await page.click('#more-med-add');
+    await expectSheet(page, 'Add a medicine');
+    await page.click('#sheet-close');
     await page.click('#backup-save');
     await page.fill('#backup-pw', 'correct horse');
     await page.fill('#backup-pw2', 'correct horse');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, NOW, onPhone, open, rowTitles, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, NOW, onPhone, open, rowTitles, sheetOpen, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -81,6 +81,7 @@ describe('logging each kind', () => {
   it('a new mood sheet shows "Okay" pressed and starts in its note', () =>
     withApp(doc(), async (page) => {
       await page.click('[data-add="mood"]');
+      await sheetOpen(page);
       const moods = await page.$$eval('#sheet [data-mood]', (els) => els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('aria-pressed')]));
       expect(moods).toEqual([
         ['Very low', 'false'],
@@ -120,6 +121,7 @@ describe('the symptom sheet', () => {
   it('offers the known names, and a pick keeps typed text across a severity pick', () =>
     withApp(known, async (page) => {
       await page.click('[data-add="symptom"]');
+      await sheetOpen(page);
       expect(await focused(page)).toBe('entry-name');
       const chips = await page.$$eval('#sheet [role="group"][aria-label="Symptoms you\'ve logged before"] [data-pickname]', (els) =>
         els.map((e) => e.textContent),
@@ -155,6 +157,7 @@ describe('the symptom sheet', () => {
   it('shows at most the ten most used names', () =>
     withApp(doc({ entries: Array.from({ length: 12 }, (_, i) => symptom(`s${i}`, `Name ${i}`, at(1 + (i % 3)))) }), async (page) => {
       await page.click('[data-add="symptom"]');
+      await sheetOpen(page);
       expect(await page.locator('#sheet [data-pickname]').count()).toBe(10);
     }));
 
@@ -167,6 +170,7 @@ describe('the symptom sheet', () => {
   ])('severity %i reads "%s"', (n, words) =>
     withApp(doc(), async (page) => {
       await page.click('[data-add="symptom"]');
+      await sheetOpen(page);
       expect(await text(page, '#entry-sev-word')).toBe('5 out of 10: Moderate');
       await page.click(`#sheet [data-sev="${n}"]`);
       expect(await text(page, '#entry-sev-word')).toBe(words);
@@ -323,6 +327,7 @@ describe('deleting with Undo', () => {
   it('a new sheet offers no Delete', () =>
     withApp(doc(), async (page) => {
       await page.click('[data-add="symptom"]');
+      await sheetOpen(page);
       expect(await page.$('#sheet [data-action="sheet-delete"]')).toBeNull();
       const labels = await page.$$eval('#sheet .sheet-buttons button', (els) => els.map((e) => e.textContent));
       expect(labels).toEqual(['Save', 'Cancel']);
@@ -341,6 +346,7 @@ describe('regular medicines', () => {
   it('lists the active ones for one tap, with focus on the title', () =>
     withApp(withMeds, async (page) => {
       await page.click('[data-add="med"]');
+      await sheetOpen(page);
       expect(await focused(page)).toBe('sheet-title');
       expect(await text(page, '#sheet .sheet-body > p')).toBe('Tap one to log it now.');
       const rows = await page.$$eval('#sheet .med-row', (els) => els.map((e) => e.querySelector('.med-name')?.textContent));

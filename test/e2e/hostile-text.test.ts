@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { launch, phone } from './browser';
-import { goTo, KEY, open, stored } from './app';
+import { goTo, KEY, open, sheetOpen, stored } from './app';
 import { HOSTILE, LONG, naughtyStrings, TRIPWIRE } from '../hostile-text';
 import { EVERY_FIELD } from './every-field';
 
@@ -224,7 +224,10 @@ async function expectFieldsAsStored(page: Page, selector: string, key: string): 
 async function drawEverything(h: Phone, t: Phone, entryIds: string[]): Promise<void> {
   await both(h, t, 'the Log tab', (p) => tab(p, 'log'));
   for (const id of entryIds) {
-    await both(h, t, `the sheet of entry ${id}`, (p) => p.click(`#row-${id}`));
+    await both(h, t, `the sheet of entry ${id}`, async (p) => {
+      await p.click(`#row-${id}`);
+      await sheetOpen(p);
+    });
     await Promise.all([h.page.click('#sheet-close'), t.page.click('#sheet-close')]);
   }
   await both(h, t, 'the Visit tab and its preview', (p) => tab(p, 'visit'));

@@ -126,6 +126,9 @@ describe('offline after the first visit', () => {
         await page.click('#tab-help');
         await expectSheet(page, 'Help');
         await page.click('#sheet-close');
+        await page.click('[data-add="note"]');
+        await expectSheet(page, 'Note');
+        await page.click('#sheet-close');
         await goTo(page, 'visit');
         await page.click('#visit-prep');
         expect(await page.title()).toBe('Prepare my visit · Carrowind');

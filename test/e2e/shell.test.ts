@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, goTo, onPhone, open, rowTitles, settled, shown, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, goTo, onPhone, open, rowTitles, settled, sheetOpen, shown, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -165,6 +165,7 @@ describe('taps in and around a sheet', () => {
   it('what lies under an open sheet can be neither tapped nor tabbed to', () =>
     withApp(logged, async (page) => {
       await page.click('[data-add="note"]');
+      await sheetOpen(page);
       expect(await page.getAttribute('#app', 'inert')).toBe('');
       expect(await page.getAttribute('#nav', 'inert')).toBe('');
       expect(await page.getAttribute('#sheet [role="dialog"]', 'aria-modal')).toBe('true');
