@@ -644,9 +644,49 @@ export function patch(name: string, html: string): boolean {
   if (!el || !el.hasAttribute('data-region') || el.contains(document.activeElement)) return false;
   // What this wrote last time, when nothing has written there since, spares reading the region back.
   const last = patched.get(el);
-  if (last === undefined ? el.innerHTML !== html : last !== html) setHtml(el, html);
+  if (last === undefined ? el.innerHTML !== html : last !== html) {
+    const next = document.createElement('template');
+    setHtml(next, html);
+    morph(el, next.content);
+  }
   patched.set(el, html);
   return true;
+}
+
+/**
+ * Makes an element's content equal to `fresh`'s, keeping every node that is already equal: of a
+ * preview rebuilt on each keystroke, only the words that changed are written, styled and laid
+ * out again.
+ */
+function morph(el: Element, fresh: Node): void {
+  const want = Array.from(fresh.childNodes);
+  let have = el.firstChild;
+  for (const node of want) {
+    if (!have) {
+      el.appendChild(node);
+      continue;
+    }
+    const next: ChildNode | null = have.nextSibling;
+    if (have.isEqualNode(node)) {
+      have = next;
+      continue;
+    }
+    if (have instanceof Element && node instanceof Element && have.tagName === node.tagName) {
+      for (const attr of Array.from(have.attributes)) if (!node.hasAttribute(attr.name)) have.removeAttribute(attr.name);
+      for (const attr of Array.from(node.attributes)) if (have.getAttribute(attr.name) !== attr.value) have.setAttribute(attr.name, attr.value);
+      morph(have, node);
+    } else if (have.nodeType === Node.TEXT_NODE && node.nodeType === Node.TEXT_NODE) {
+      have.nodeValue = node.nodeValue;
+    } else {
+      el.replaceChild(node, have);
+    }
+    have = next;
+  }
+  while (have) {
+    const next: ChildNode | null = have.nextSibling;
+    el.removeChild(have);
+    have = next;
+  }
 }
 
 // The markup that `patch` last wrote into each region; `fill` forgets a region it changes.

@@ -106,6 +106,30 @@ describe('the Visit tab of a new person', () => {
     }));
 });
 
+describe('the preview, patched as the doctor is typed', () => {
+  it('ends as the same page a full drawing gives, through a line that comes, changes and goes', () =>
+    onVisitTab(doc({ entries: [{ id: 's', personId: 'me', kind: 'symptom', at: at(3), name: 'Cough', severity: 4 }] }), async (page) => {
+      const box = page.getByRole('textbox', { name: "Who you're seeing" });
+      const drawn = async () => {
+        const patched = await page.innerHTML('#visit-preview');
+        await goTo(page, 'log');
+        await goTo(page, 'visit');
+        return { patched, drawn: await page.innerHTML('#visit-preview') };
+      };
+      await box.pressSequentially('Dr <b>Ng</b> & co');
+      const typed = await drawn();
+      expect(typed.patched).toBe(typed.drawn);
+      expect(await preview(page, '.pc-meta')).toContain('Dr <b>Ng</b> & co');
+      await box.fill('');
+      await box.press('End');
+      await box.pressSequentially('A');
+      await box.press('Backspace');
+      const emptied = await drawn();
+      expect(emptied.patched).toBe(emptied.drawn);
+      expect(emptied.drawn).not.toContain('Ng');
+    }));
+});
+
 describe('the checklist', () => {
   const DATES = [
     ['2026-12-03', 'Visit on Thu, Dec 3'],
