@@ -2,7 +2,7 @@
  * Back, from the phone's Back button (through the native shell) or the Escape key: it closes
  * the top layer first, then leaves show mode or the Prepare screen, then goes to the Log tab.
  */
-import { closeSheet, dropWaitingMove, goPrep, goTab, hideToast, leavePrep, leaveShow, toastShowing, ui } from './shell';
+import { closeSheet, dropWaitingMove, goPrep, goTab, hideToast, leavePrep, leaveShow, tapWaiting, toastShowing, ui } from './shell';
 
 // The Report a bug screen's backdrop: while it is on the page, that screen is open.
 const REPORT_BUG_OPEN = '.prb-back';
@@ -50,10 +50,10 @@ export function carrowindBack(): boolean {
   return false;
 }
 
-/** The Escape rule: an Escape that nothing else claimed goes Back, while a sheet, show mode or the Prepare screen is open. */
+/** The Escape rule: an Escape that nothing else claimed goes Back, while a sheet, show mode or the Prepare screen is open (or a sheet is still on its way). */
 export function onKeydown(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.defaultPrevented || sendingEscape) return;
-  if (!ui.sheet && !ui.show && ui.prep === undefined) return;
+  if (!ui.sheet && !ui.show && ui.prep === undefined && !tapWaiting()) return;
   event.preventDefault();
   carrowindBack();
 }

@@ -962,6 +962,11 @@ function moved(): void {
 let waitingTaps = 0;
 let takenBack = 0;
 
+/** Whether a tap or a sheet waits for its screen to load (Escape then takes it back, as Back does). */
+export function tapWaiting(): boolean {
+  return waitingTaps > 0;
+}
+
 /**
  * Runs `run` once `loading` is done, in the order asked, unless Back came meanwhile: a tap on a
  * control whose screen is still loading, or a sheet asked for before its screen is there.

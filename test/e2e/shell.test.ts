@@ -528,6 +528,22 @@ describe('a tab whose screen is still loading', () => {
       expect(await text(page, '#tab-title')).toBe('Your next visit');
     }));
 
+  it('a sheet still on its way is taken back by Escape, and never opens', () =>
+    withApp(logged, async (page) => {
+      const held = await holdScripts(page, /^\/assets\/entry-sheets-/);
+      await page.click('[data-add="note"]');
+      await held.asked;
+      await page.keyboard.press('Escape');
+      const loaded = page.waitForResponse((r) => /\/assets\/entry-sheets-/.test(r.url()));
+      held.release();
+      await loaded;
+      await settled(page);
+      await expectSheet(page, null);
+      // Opened again, it comes at once.
+      await page.click('[data-add="note"]');
+      await expectSheet(page, 'Note');
+    }));
+
   it('says so when its file cannot be loaded and stays where it was; the app opened again has it', () =>
     withApp(logged, async (page) => {
       await page.route((url) => /^\/assets\/visit-tab-/.test(url.pathname), (route) => route.abort());
