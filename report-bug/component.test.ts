@@ -47,7 +47,7 @@ function page(start: PendingReport[] = []) {
   };
   const waiting = () => JSON.parse(items.get(KEY) ?? '[]').map((r: PendingReport) => r.description);
   const component = createReportBug(ENDPOINT, world);
-  return { component, state, chances, screens, waiting, items, world };
+  return { component, state, chances, screens, waiting, items };
 }
 
 /** A status that the test gives when it chooses. */
@@ -252,32 +252,6 @@ describe('pendingCount', () => {
 describe('open', () => {
   it('fails before init', () => {
     expect(() => page().component.open()).toThrow(new Error(INIT_FIRST));
-  });
-
-  it('settles once the screen shows, whose code may load first, and gives the failure when it cannot load', async () => {
-    let show = () => {};
-    let fail = (_: Error) => {};
-    const shown: string[] = [];
-    const { world } = page();
-    const component = createReportBug(ENDPOINT, {
-      ...world,
-      openScreen: () =>
-        new Promise<void>((done, refuse) => {
-          show = () => (shown.push('shown'), done());
-          fail = refuse;
-        }),
-    });
-    component.init(OPTIONS);
-    let settled = false;
-    const opening = component.open().then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    show();
-    await opening;
-    expect([settled, shown]).toEqual([true, ['shown']]);
-    const again = component.open();
-    fail(new TypeError('Failed to fetch dynamically imported module'));
-    await expect(again).rejects.toThrow('Failed to fetch dynamically imported module');
   });
 
   it('gives the screen the name, and reports that carry the app and this device', () => {

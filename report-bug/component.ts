@@ -5,7 +5,7 @@
  * when the device comes back online, when the page is shown again, and right after Send.
  */
 import { KEY, makeReport, post, readQueue, takeOff, writeQueue, type Config, type KeyValueStorage, type Outcome, type PendingReport, type Timers } from './queue';
-import type { Delivery, ScreenNeeds } from './screen';
+import { openScreen, type Delivery, type ScreenNeeds } from './screen';
 
 /** How long after `init` the first pass starts, so that sending never slows the app's opening. */
 export const FIRST_SEND_DELAY = 3000;
@@ -24,15 +24,14 @@ export interface World {
   timers: Timers;
   /** Runs `send` whenever the device comes back online or the page is shown again. */
   onChance(send: () => void): void;
-  /** Shows the screen; what it gives settles once the screen shows (the page's own loads its code the first time). */
-  openScreen(needs: ScreenNeeds): void | Promise<void>;
+  /** Shows the screen. */
+  openScreen(needs: ScreenNeeds): void;
 }
 
 /** The component as the page offers it. */
 export interface ReportBug {
   init(options: unknown): void;
-  /** Shows the screen; the Promise settles once it shows. Throws before `init`. */
-  open(): Promise<void>;
+  open(): void;
   flush(): Promise<number>;
   pendingCount(): number;
   readonly ENDPOINT: string;
@@ -65,8 +64,7 @@ export function pageWorld(win: Window = window): World {
         if (win.document.visibilityState === 'visible') send();
       });
     },
-    // The screen and its styles come in a file of their own, loaded the first time it opens.
-    openScreen: async (needs) => (await import('./screen')).openScreen(needs, win.document),
+    openScreen: (needs) => openScreen(needs, win.document),
   };
 }
 
@@ -160,15 +158,15 @@ export function createReportBug(endpoint: string, world: World): ReportBug {
     return last === 'drop' ? 'refused' : 'sent';
   }
 
-  function open(): Promise<void> {
+  function open(): void {
     const configured = config;
     if (!configured) throw new Error(INIT_FIRST);
-    return Promise.resolve(world.openScreen({
+    world.openScreen({
       name: () => configured.name,
       preview: (text) => makeReport(configured, text, world.userAgent()),
       keep,
       deliver,
-    }));
+    });
   }
 
   return Object.freeze({ init, open, flush, pendingCount, ENDPOINT: endpoint, KEY });

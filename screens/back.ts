@@ -2,7 +2,7 @@
  * Back, from the phone's Back button (through the native shell) or the Escape key: it closes
  * the top layer first, then leaves show mode or the Prepare screen, then goes to the Log tab.
  */
-import { closeSheet, dropWaitingMove, goPrep, goTab, hideToast, leavePrep, leaveShow, tapWaiting, toastShowing, ui } from './shell';
+import { closeSheet, goPrep, goTab, hideToast, leavePrep, leaveShow, toastShowing, ui } from './shell';
 
 // The Report a bug screen's backdrop: while it is on the page, that screen is open.
 const REPORT_BUG_OPEN = '.prb-back';
@@ -27,8 +27,6 @@ export function carrowindBack(): boolean {
     sendEscape();
     return true;
   }
-  // A tap on a tab or an add button whose screen is still loading is taken back, before it shows.
-  if (dropWaitingMove()) return true;
   if (ui.sheet) {
     closeSheet();
     return true;
@@ -50,10 +48,10 @@ export function carrowindBack(): boolean {
   return false;
 }
 
-/** The Escape rule: an Escape that nothing else claimed goes Back, while a sheet, show mode or the Prepare screen is open (or a sheet is still on its way). */
+/** The Escape rule: an Escape that nothing else claimed goes Back, while a sheet, show mode or the Prepare screen is open. */
 export function onKeydown(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.defaultPrevented || sendingEscape) return;
-  if (!ui.sheet && !ui.show && ui.prep === undefined && !tapWaiting()) return;
+  if (!ui.sheet && !ui.show && ui.prep === undefined) return;
   event.preventDefault();
   carrowindBack();
 }

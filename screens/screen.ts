@@ -99,12 +99,6 @@ export interface Screen {
   typing?: readonly FieldRule[];
   /** Fields that react when a value is committed, a box ticked or a file picked. */
   changes?: readonly FieldRule[];
-  /**
-   * For the stand-in of a screen loaded on first use (on-demand.ts): its loading while the
-   * screen is still to come, nothing once it is there. The shell waits for it before it shows
-   * the screen's place or sheet.
-   */
-  pending?: () => Promise<unknown> | undefined;
 }
 
 const TABS: readonly TabId[] = ['log', 'visit', 'ice', 'more'];

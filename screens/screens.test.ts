@@ -5,13 +5,9 @@ import { entriesOf } from '../core/records';
 import { createStore, type AppData } from '../core/store';
 import { all, elements, parse, type El } from '../test/html-scan';
 import { MARKS, tablesOf } from './dispatch';
-import type { Screen, SheetKind } from './screen';
-import { AT_START, ON_DEMAND, SCREENS } from './screens';
+import type { SheetKind } from './screen';
+import { SCREENS } from './screens';
 import { mount, resetUi, ui, useStore, type Sheet, type UiState } from './shell';
-
-// Every screen's own record: those loaded on demand, loaded.
-const LOADED = await Promise.all(ON_DEMAND.map((d) => d.load()));
-const EVERY: readonly Screen[] = [...AT_START, ...LOADED];
 
 // Friday, Dec 4, 2026, 3:05 PM, local time.
 const NOW = new Date(2026, 11, 4, 15, 5);
@@ -101,7 +97,7 @@ function openStore(fill: (doc: AppData) => void, state: Partial<UiState> = {}): 
   fill(store.data);
   useStore(store);
   Object.assign(ui, state);
-  mount(EVERY);
+  mount(SCREENS);
   return store.data;
 }
 
@@ -116,7 +112,7 @@ function drawEverything(): Drawn[] {
   const drawn: Drawn[] = [];
   for (const [state, fill, where] of STATES) {
     const doc = openStore(fill, where);
-    for (const screen of EVERY) {
+    for (const screen of SCREENS) {
       if (screen.view) drawn.push({ where: `${screen.name} (${state})`, tree: parse(screen.view()) });
       for (const [kind, draw] of Object.entries(screen.sheets ?? {}) as [SheetKind, () => string][]) {
         const entry = loggedEntry(doc, kind);
@@ -133,7 +129,7 @@ function drawEverything(): Drawn[] {
   return drawn;
 }
 
-const TABLES = tablesOf(EVERY);
+const TABLES = tablesOf(SCREENS);
 const HANDLED_MARKS = new Set<string>(TABLES.marks.map(([mark]) => mark));
 // The tap handler itself answers these two.
 const HANDLED_ACTIONS = new Set<string>([...TABLES.actions.keys(), 'close-sheet', 'undo']);
@@ -230,26 +226,8 @@ describe('tablesOf', () => {
   });
 
   it('the app\'s screens build without a clash, each place and sheet kind drawn by one screen', () => {
-    for (const screens of [SCREENS, EVERY]) {
-      expect(() => tablesOf(screens)).not.toThrow();
-      expect(() => mount(screens)).not.toThrow();
-    }
+    expect(() => tablesOf(SCREENS)).not.toThrow();
+    expect(() => mount(SCREENS)).not.toThrow();
     expect(() => mount([...SCREENS, { name: 'again', place: 'log', view: () => '' }])).toThrow(/log/);
-    expect(() => mount([...SCREENS, { name: 'again', place: 'ice', view: () => '' }])).toThrow(/ICE card tab/);
-    expect(() => tablesOf([...SCREENS, { name: 'again', actions: { print: () => {} } }])).toThrow(/print/);
   });
-});
-
-describe('the screens loaded on demand', () => {
-  const keys = (record: object | undefined) => Object.keys(record ?? {}).sort();
-  it.each(ON_DEMAND.map((d, i) => [d.name, d, LOADED[i]] as const))('%s claims exactly what its record draws and handles', (_, d, screen) => {
-    expect({ name: screen.name, place: screen.view ? screen.place : undefined, sheets: keys(screen.sheets), marks: keys(screen.marks), actions: keys(screen.actions) }).toEqual({
-      name: d.name,
-      place: d.place,
-      sheets: [...(d.sheets ?? [])].sort(),
-      marks: [...(d.marks ?? [])].sort(),
-      actions: [...(d.actions ?? [])].sort(),
-    });
-  });
-
 });

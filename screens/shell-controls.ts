@@ -3,7 +3,6 @@
  * and every other way to a tab, the sheets' close buttons, Report a bug, and the message at the
  * top of the screen.
  */
-import { NOT_LOADED } from './on-demand';
 import type { Screen } from './screen';
 import { isTab } from './screen';
 import { closeSheet, dismissNotice, goTab, pickLook, toast } from './shell';
@@ -11,8 +10,7 @@ import { closeSheet, dismissNotice, goTab, pickLook, toast } from './shell';
 /** The Report a bug component, when the page carries it. */
 export interface ReportBug {
   init?: (options: { app: string; name: string; version: string }) => void;
-  /** Shows its screen; may give a Promise that settles once the screen shows (its code loads first). */
-  open?: () => unknown;
+  open?: () => void;
 }
 
 declare global {
@@ -25,11 +23,7 @@ function reportBug(): void {
   const component = window.PelmarReportBug;
   if (!component || typeof component.open !== 'function') return;
   try {
-    // Only loading the screen's file can fail later on.
-    Promise.resolve(component.open()).catch((err: unknown) => {
-      console.error(err);
-      toast(NOT_LOADED);
-    });
+    component.open();
   } catch (err) {
     toast(err instanceof Error ? err.message : String(err));
   }

@@ -111,8 +111,7 @@ let store: Store | undefined;
 const views = new Map<Place, Screen>();
 // The place the main area showed at the last drawing, so that its screen hears when it is left.
 let shownPlace: Place | undefined;
-// The screen that draws each sheet kind.
-const sheetViews = new Map<SheetKind, Screen>();
+const sheetViews = new Map<SheetKind, () => string>();
 
 /** Sets the screen state back to its defaults. */
 export function resetUi(): void {
@@ -135,9 +134,9 @@ export function mount(screens: readonly Screen[]): void {
       if (views.has(s.place)) throw new Error(`${s.name} and ${views.get(s.place)?.name} both draw ${s.place}.`);
       views.set(s.place, s);
     }
-    for (const kind of Object.keys(s.sheets ?? {}) as SheetKind[]) {
+    for (const [kind, draw] of Object.entries(s.sheets ?? {}) as [SheetKind, () => string][]) {
       if (sheetViews.has(kind)) throw new Error(`Two screens draw the sheet ${kind}.`);
-      sheetViews.set(kind, s);
+      sheetViews.set(kind, draw);
     }
   }
 }
@@ -514,9 +513,8 @@ let opener = '';
 const TEXT_FIELD =
   '#sheet input:is([type="text"],[type="search"],[type="email"],[type="tel"],[type="url"],[type="password"],[type="number"],:not([type])), #sheet textarea';
 
-/** Opens a sheet over the current screen and moves focus into it; a sheet whose screen is still to load opens once it is there. */
+/** Opens a sheet over the current screen and moves focus into it. */
 export function openSheet(sheet: Sheet): void {
-  if (waitFor(sheetViews.get(sheet.kind), () => openSheet(sheet), false)) return;
   if (!ui.sheet) opener = document.activeElement?.id ?? '';
   ui.sheet = sheet;
   delete ui.flash;
@@ -858,7 +856,7 @@ function markTabs(nav: HTMLElement): void {
 
 function sheetHtml(): string {
   const kind = ui.sheet?.kind;
-  const content = kind ? sheetViews.get(kind)?.sheets?.[kind]?.() ?? '' : '';
+  const content = kind ? sheetViews.get(kind)?.() ?? '' : '';
   return (
     `<div class="backdrop" data-action="close-sheet">` +
     // The note at the bottom floats over the sheet: it is the dialog's too, so that a screen
@@ -922,12 +920,6 @@ export function render(): void {
   applyLook();
   const place = placeNow();
   const screen = views.get(place);
-  // A place whose screen is still to load keeps what the page shows until it is there.
-  const loading = screen?.pending?.();
-  if (loading) {
-    loading.then(render, () => undefined);
-    return;
-  }
   if (shownPlace !== undefined && shownPlace !== place) views.get(shownPlace)?.leave?.();
   shownPlace = place;
   // The unsaved line comes last in the page but shows fixed at the top (the styles place it).
@@ -948,83 +940,6 @@ export function render(): void {
 
 // ---- Moves between tabs and modes: the only writers of tab, show and prep ----
 
-// Counts the moves between places. A move whose screen is still to load waits for it, with the
-// page as it was, and is dropped when another move comes first.
-let moves = 0;
-let moveWaiting = false;
-
-function moved(): void {
-  moves += 1;
-  moveWaiting = false;
-}
-
-// Taps and sheets that wait for their screen to load, and how often Back took such waits back.
-let waitingTaps = 0;
-let takenBack = 0;
-
-/** Whether a tap or a sheet waits for its screen to load (Escape then takes it back, as Back does). */
-export function tapWaiting(): boolean {
-  return waitingTaps > 0;
-}
-
-/**
- * Runs `run` once `loading` is done, in the order asked, unless Back came meanwhile: a tap on a
- * control whose screen is still loading, or a sheet asked for before its screen is there.
- */
-export function afterLoading(loading: Promise<unknown>, run: () => void): void {
-  const asked = takenBack;
-  waitingTaps += 1;
-  const settle = () => {
-    if (asked !== takenBack) return false;
-    waitingTaps -= 1;
-    return true;
-  };
-  loading.then(
-    () => {
-      if (settle()) run();
-    },
-    () => settle(),
-  );
-}
-
-/**
- * Gives true when the screen for a place or sheet is still to load, and makes the move once it is
- * there: a move between places only when no other came meanwhile, a sheet in any case.
- */
-function waitFor(screen: Screen | undefined, move: () => void, betweenPlaces = true): boolean {
-  const loading = screen?.pending?.();
-  if (!loading) return false;
-  if (!betweenPlaces) {
-    afterLoading(loading, move);
-    return true;
-  }
-  moved();
-  const seq = moves;
-  moveWaiting = true;
-  const still = () => seq === moves;
-  loading.then(
-    () => {
-      if (still()) move();
-    },
-    () => {
-      if (still()) moveWaiting = false;
-    },
-  );
-  return true;
-}
-
-/** Drops a sheet or a move between places that still waits for its screen to load: true when there was one (Back takes it back). */
-export function dropWaitingMove(): boolean {
-  if (waitingTaps > 0) {
-    takenBack += 1;
-    waitingTaps = 0;
-    return true;
-  }
-  if (!moveWaiting) return false;
-  moved();
-  return true;
-}
-
 /** How a move ends: clearing the message and the sheet, scrolling to the top, focusing the title. */
 export interface Move { clear?: boolean; scroll?: boolean; focus?: boolean }
 
@@ -1039,13 +954,8 @@ function finish(how: Move): void {
   if (how.focus) focusTitle();
 }
 
-/**
- * Switches to a tab and redraws; by default as a tap on a tab: message and sheet cleared, scrolled
- * up, title focused. A tab whose screen is still to load is switched to once it is there.
- */
+/** Switches to a tab and redraws; by default as a tap on a tab: message and sheet cleared, scrolled up, title focused. */
 export function goTab(tab: TabId, how: Move = { clear: true, scroll: true, focus: true }): void {
-  if (waitFor(views.get(tab), () => goTab(tab, how))) return;
-  moved();
   ui.tab = tab;
   if (how.clear) {
     delete ui.flash;
@@ -1059,8 +969,6 @@ let showOpener = '';
 
 /** Shows the report full-screen, from its top. */
 export function enterShow(): void {
-  if (waitFor(views.get('show'), enterShow)) return;
-  moved();
   if (!ui.show) showOpener = document.activeElement?.id ?? '';
   ui.show = true;
   finish({ scroll: true });
@@ -1068,7 +976,6 @@ export function enterShow(): void {
 
 /** Leaves show mode; the focus goes back to the control that entered it. */
 export function leaveShow(): void {
-  moved();
   ui.show = false;
   render();
   if (document.activeElement === document.body) refocus(showOpener, document.getElementById('app'));
@@ -1076,15 +983,12 @@ export function leaveShow(): void {
 
 /** Opens the Prepare screen at a step (never below the first), from its top, with focus on its title. */
 export function goPrep(step: number): void {
-  if (waitFor(views.get('prep'), () => goPrep(step))) return;
-  moved();
   ui.prep = Math.max(0, Math.floor(step));
   finish({ scroll: true, focus: true });
 }
 
 /** Closes the Prepare screen, back on the Visit tab with its preview at the top of the screen. */
 export function leavePrep(): void {
-  moved();
   delete ui.prep;
   ui.tab = 'visit';
   render();

@@ -73,7 +73,7 @@ export async function auditLooks(page: Page, label: string, { showing }: { showi
   for (const look of LOOKS) {
     await setLook(page, look);
     // What the audit is of must still be on the screen in this look.
-    // (A sheet whose screen loads the first time it is needed shows a moment after its tap.)
+    // (Looked for as a person would: it may take a moment after its tap.)
     if (showing) await page.waitForSelector(showing, { state: 'visible', timeout: 5000 }).catch(() => undefined);
     if (showing) expect(await page.isVisible(showing), `${label}: ${showing} in ${look.theme} ${look.textSize}`).toBe(true);
     for (const p of await problems(page)) found.push(`${label}, ${look.theme} ${look.textSize}: ${p}`);

@@ -143,7 +143,7 @@ export async function focused(page: Page): Promise<string> {
   return page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName.toLowerCase() || '');
 }
 
-/** Waits until a sheet is open: a sheet whose screen loads the first time it is needed opens a moment after the tap. */
+/** Waits until a sheet is open, as a person would look for it after a tap. */
 export async function sheetOpen(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('sheet')?.hidden === false && !!document.querySelector('#sheet [role="dialog"]'));
 }
@@ -154,7 +154,7 @@ export async function expectSheet(page: Page, title: string | null): Promise<voi
     expect(await page.isHidden('#sheet')).toBe(true);
     return;
   }
-  // A sheet whose screen loads the first time it is needed opens a moment after the tap.
+  // Looked for as a person would: it may take a moment after the tap.
   await page
     .waitForFunction((t) => document.getElementById('sheet')?.hidden === false && document.getElementById('sheet-title')?.textContent === t, title, { timeout: 5000 })
     .catch(() => undefined);
@@ -184,10 +184,7 @@ export async function shown(page: Page, tab: string): Promise<void> {
   await page.waitForSelector(`#nav [data-tab="${tab}"][aria-current="page"]`, { state: 'attached' });
 }
 
-/**
- * Taps a tab in the tab bar and waits until it is the tab shown: a tab whose screen loads the
- * first time it is needed shows a moment after the tap, as soon as its screen is there.
- */
+/** Taps a tab in the tab bar and waits until it is the tab shown. */
 export async function goTo(page: Page, tab: string): Promise<void> {
   await page.click(`#nav [data-tab="${tab}"]`);
   await shown(page, tab);

@@ -87,11 +87,11 @@ async function takenOver(blank: Page): Promise<void> {
 }
 
 describe('offline after the first visit', () => {
-  it('the worker controls the page from the next load; with the network cut the Log shows its entries, every tab and every screen loaded on first use draws, and every file of the build is there', async () => {
+  it('the worker controls the page from the next load; with the network cut the Log shows its entries, every tab and screen draws, and every file of the build is there', async () => {
     const { context, page } = await open(browser, { stored: logged });
     try {
       // The first visit is served by the network; once its worker has stored the build, it takes
-      // that page too, and the screens not opened yet come from the phone with the network gone.
+      // that page too, which then keeps working with the network gone.
       expect(await workerReady(page)).toBe(true);
       await context.setOffline(true);
       await goTo(page, 'more');
@@ -109,7 +109,7 @@ describe('offline after the first visit', () => {
       });
       expect(await page.title()).toBe('Log · Carrowind');
       expect(await rowTitles(page)).toEqual(['Headache · 6/10', 'Slept badly']);
-      // The start loads the page's one script; the other screens come from the phone when first needed.
+      // The start loads the page's one script, which draws every screen.
       const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(await readFile(join(WEB_DIST, 'index.html'), 'utf8'))?.[1];
       expect(scripts(atStart)).toEqual([entry]);
       const later = await loadedBy(page, baseUrl(), async () => {
@@ -141,9 +141,9 @@ describe('offline after the first visit', () => {
         await page.waitForSelector('.prb-back [role="dialog"]');
         await page.keyboard.press('Escape');
       });
-      // Every other script of the build came then, but the spreadsheet's code, which waits for its own button.
-      const onDemand = scripts(await filesOf(WEB_DIST)).filter((f) => f !== 'sw.js' && f !== entry && !f.startsWith('assets/spreadsheet-'));
-      expect([...new Set(scripts(later))].sort()).toEqual(onDemand.sort());
+      // No other script was needed; the spreadsheet's code is the one file that waits for its own button.
+      expect(scripts(later)).toEqual([]);
+      expect(scripts(await filesOf(WEB_DIST)).filter((f) => f !== 'sw.js' && f !== entry).map((f) => f.replace(/-[^-]+\.js$/, ''))).toEqual(['assets/spreadsheet']);
       // What the page loads only when asked (the spreadsheet's code), the manifest and the icons too.
       const files = (await filesOf(WEB_DIST)).filter((f) => f !== 'sw.js');
       const answers = await page.evaluate((paths) => Promise.all(paths.map(async (p) => [p, (await fetch(`/${p}`)).status])), files);
