@@ -233,9 +233,9 @@ function offlineWorker(): Plugin[] {
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
       skipWaiting: false,
-      // The first worker takes the page it was installed from: its screens that load on first use
-      // then come from the phone, even when the network goes during that first visit. A later
-      // build's worker still waits until no page of the old one is open.
+      // The first worker takes the page it was installed from: the code loaded only when asked for
+      // (the spreadsheet's) then comes from the phone, even when the network goes during that first
+      // visit. A later build's worker still waits until no page of the old one is open.
       clientsClaim: true,
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],

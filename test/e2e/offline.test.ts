@@ -44,10 +44,7 @@ async function workerReady(page: Page): Promise<boolean> {
       await new Promise((done) => registration.active?.addEventListener('statechange', done, { once: true }));
     }
     if (!navigator.serviceWorker.controller) {
-      await new Promise((done) => {
-        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true });
-        setTimeout(done, 3000);
-      });
+      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
     }
     return navigator.serviceWorker.controller !== null;
   });
