@@ -470,6 +470,31 @@ describe('drawLockScreen', () => {
     expect(shapes[1].h).toBe(70 + 48 + 40 + 29 + 6 + expected.length * 48 + 20 + 70 - 20);
   });
 
+  it('lays the card out again when it changes, even in place, or when another measurer measures it', () => {
+    const valuesOf = (texts: { text: string; fill: string }[]) => texts.filter((t) => t.fill === '#111111').map((t) => t.text);
+    const a = 'a'.repeat(35);
+    const first = recorder(1000, 3000);
+    const card = clean({ allergies: `${a} ${'b'.repeat(36)}` });
+    drawLockScreen(first.ctx, card);
+    expect(valuesOf(first.texts)).toEqual([`${a} ${'b'.repeat(36)}`]);
+    card.allergies = `${a} ${'b'.repeat(37)}`;
+    first.texts.length = 0;
+    drawLockScreen(first.ctx, card);
+    expect(valuesOf(first.texts)).toEqual([a, 'b'.repeat(37)]);
+    // The same card drawn again by the same measurer, and by one that measures each character wider.
+    first.texts.length = 0;
+    drawLockScreen(first.ctx, card);
+    expect(valuesOf(first.texts)).toEqual([a, 'b'.repeat(37)]);
+    const short = clean({ allergies: 'aaaa bbbb' });
+    first.texts.length = 0;
+    drawLockScreen(first.ctx, short);
+    expect(valuesOf(first.texts)).toEqual(['aaaa bbbb']);
+    const wide = recorder(1000, 3000);
+    wide.ctx.measureText = (text: string) => ({ width: text.length * 100 });
+    drawLockScreen(wide.ctx, short);
+    expect(valuesOf(wide.texts)).toEqual(['aaaa', 'bbbb']);
+  });
+
   it('draws a label on one line however long it is', () => {
     const { ctx, texts } = recorder(720, 1280);
     drawLockScreen(ctx, clean({ contacts: [{ name: 'Mia', relation: 'r '.repeat(20).trim(), phone: '1' }] }));

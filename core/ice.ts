@@ -247,6 +247,26 @@ function roundRect(ctx: LockContext, x: number, y: number, w: number, h: number,
   ctx.fill();
 }
 
+/** One row of the picture: its label, and its value in lines, with the height they take. */
+interface LockRow { label: string; text: string[]; height: number }
+
+// The rows last laid out, and what for: the same card at the same size, measured by the same
+// means (every canvas of the page measures alike), is laid out once, not measured word by word again.
+let laidOut: { measure: unknown; key: string; rows: LockRow[] } | undefined;
+
+function rowsOf(ctx: LockContext, card: IceCard, w: number, font: string): LockRow[] {
+  const key = JSON.stringify([w, font, card]);
+  if (laidOut && laidOut.measure === ctx.measureText && laidOut.key === key) return laidOut.rows;
+  const s = sizesFor(w);
+  ctx.font = font;
+  const rows = lines(card, true).map((l) => {
+    const text = wrap(ctx, l.value, s.inner);
+    return { label: l.label.toUpperCase(), text, height: s.label + LABEL_SPACE + text.length * (s.text + LINE_SPACE) + s.gap };
+  });
+  laidOut = { measure: ctx.measureText, key, rows };
+  return rows;
+}
+
 /**
  * Draws the lock-screen picture of a tidied card on a surface whose size is already set: a dark
  * ground, and low on it a white card under a red band, with the lines allowed on the lock screen.
@@ -264,11 +284,7 @@ export function drawLockScreen(surface: LockSurface, card: IceCard, options: { b
   const headFont = `700 ${s.head}px ${FONT_LIST}`;
   const labelFont = `500 ${s.label}px ${FONT_LIST}`;
 
-  ctx.font = valueFont;
-  const rows = lines(card, true).map((l) => {
-    const text = wrap(ctx, l.value, s.inner);
-    return { label: l.label.toUpperCase(), text, height: s.label + LABEL_SPACE + text.length * (s.text + LINE_SPACE) + s.gap };
-  });
+  const rows = rowsOf(ctx, card, w, valueFont);
   let height = s.pad + s.head + 2 * s.gap + rows.reduce((sum, r) => sum + r.height, 0) + s.pad - s.gap;
   const kept = rows.slice();
   while (height > MAX_SHARE * h && kept.length > 1) height -= kept.pop()!.height;

@@ -7,7 +7,7 @@ import { addDays, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
 import { dayReader, isDayKey, isStoredTime, isTimeShaped, namesItsMoment, storedTimeOf } from './days';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
-import { entriesOf, medsOf } from './records';
+import { entriesOf, medsOf, startsWith } from './records';
 import type { AppData } from './store';
 
 /** The entry kinds, in order. */
@@ -253,14 +253,9 @@ export function knownSymptoms(data: AppData, personId: string): string[] {
   const list = data.entries;
   let from = 0;
   let groups = new Map<string, { name: string; count: number }>();
-  if (known && known.list === list && known.personId === personId && list.length >= known.records.length) {
-    const records = known.records;
-    let same = true;
-    for (let i = 0; i < records.length && same; i++) same = list[i] === records[i];
-    if (same) {
-      from = records.length;
-      groups = new Map(Array.from(known.groups, ([key, g]) => [key, { ...g }]));
-    }
+  if (known && known.list === list && known.personId === personId && startsWith(list, known.records)) {
+    from = known.records.length;
+    groups = new Map(Array.from(known.groups, ([key, g]) => [key, { ...g }]));
   }
   for (let i = from; i < list.length; i++) countName(groups, list[i], personId);
   known = { list, records: list.slice(), personId, groups };

@@ -12,6 +12,17 @@ export function entriesOf(data: AppData): Entry[] {
   return data.entries.filter(isRecord) as Entry[];
 }
 
+/**
+ * Whether the list starts with these records, in this order: a list that only grew since they
+ * were read. Records are never changed in place (a change puts a new record in the list), so a
+ * list that holds the same records holds the same entries.
+ */
+export function startsWith(list: readonly unknown[], records: readonly unknown[]): boolean {
+  if (list.length < records.length) return false;
+  for (let i = 0; i < records.length; i++) if (list[i] !== records[i]) return false;
+  return true;
+}
+
 /** Every regular medicine that is a record. */
 export function medsOf(data: AppData): Medicine[] {
   return data.meds.filter(isRecord) as Medicine[];

@@ -380,6 +380,26 @@ describe('prefill', () => {
     expect(p.often).toMatch(/^on \d of the 10 days from Jan 1 to Jan 10$/);
   });
 
+  it('reads the first day anew as the log changes between two prefills', () => {
+    const at = new Date(2027, 0, 10, 12);
+    const startedOf = (data: AppData) => prefillOf(data, '2027-01-01', '2027-01-10', at).started;
+    const data = logOf([symptom('2027-01-03', 2), symptom('2027-01-05', 4)]);
+    expect(startedOf(data)).toBe('on or before Jan 3, the first day I logged it');
+    // An earlier entry logged since.
+    add(data, symptom('2026-12-28', 3, 'HEADACHE'));
+    expect(startedOf(data)).toBe('on or before Dec 28, 2026, the first day I logged it');
+    // That entry changed: a change puts a new record in its place.
+    data.entries[2] = { ...(data.entries[2] as object), at: '2026-12-30T09:00' };
+    expect(startedOf(data)).toBe('on or before Dec 30, 2026, the first day I logged it');
+    // It is deleted; then another document, and another person in it.
+    data.entries.splice(2, 1);
+    expect(startedOf(data)).toBe('on or before Jan 3, the first day I logged it');
+    const other = logOf([symptom('2026-11-11', 2), symptom('2027-01-04', 6)]);
+    expect(startedOf(other)).toBe('on or before Nov 11, 2026, the first day I logged it');
+    expect(prefill(other, 'someone-else', summarize(other, 'someone-else', '2027-01-01', '2027-01-10'), { from: '2027-01-01', to: '2027-01-10', now: at }).started).toBeUndefined();
+    expect(startedOf(data)).toBe('on or before Jan 3, the first day I logged it');
+  });
+
   it('counts only the period for how often, and names the top symptom as first logged in it', () => {
     const data = logOf([symptom('2026-11-01', 8, 'back pain'), symptom('2026-11-20', 2, 'Back pain'), symptom('2026-11-21', 5, 'BACK PAIN'), symptom('2026-11-22', 9, 'Nausea')]);
     const p = prefillOf(data, '2026-11-06', '2026-12-05', now);

@@ -10,6 +10,7 @@ import { medsFor, type Entry, type MedTally, type PeriodSummary } from './log';
 import { dayWriter, daysBetween } from './days';
 import { FORM_MAX } from './constants';
 import type { AppData } from './store';
+import { startsWith } from './records';
 
 export type FieldKey =
   | 'concern'
@@ -258,21 +259,35 @@ function medLine(name: unknown, dose: unknown): string {
 }
 
 /** The earliest stored time at which the person logged a symptom of this name, any letter case. */
+/** The first stored time of each symptom name, whatever its case, over the log read so far. */
+interface FirstTimes {
+  list: unknown[];
+  records: unknown[];
+  personId: string;
+  /** Each name as written, lower-cased once. */
+  lower: Map<string, string>;
+  /** The earliest time, by the lower-cased name. */
+  first: Map<string, string>;
+}
+// The last reading: a log that only grew since is read from where it ended.
+let firstTimes: FirstTimes | undefined;
+
 function firstLogged(data: AppData, personId: string, name: string): string | undefined {
-  const wanted = name.toLowerCase();
-  // Each name written another way is lower-cased once, not once per entry.
-  const lower = new Map<string, string>();
-  let first: string | undefined;
-  for (const e of data.entries) {
+  const list = data.entries;
+  const k = firstTimes;
+  const known = k !== undefined && k.list === list && k.personId === personId && startsWith(list, k.records);
+  const lower = known ? k.lower : new Map<string, string>();
+  const first = known ? k.first : new Map<string, string>();
+  for (let i = known ? k.records.length : 0; i < list.length; i++) {
+    const e = list[i];
     if (!isRecord(e) || e.personId !== personId || e.kind !== 'symptom' || typeof e.name !== 'string' || typeof e.at !== 'string') continue;
-    if (e.name !== name) {
-      let folded = lower.get(e.name);
-      if (folded === undefined) lower.set(e.name, (folded = e.name.toLowerCase()));
-      if (folded !== wanted) continue;
-    }
-    if (first === undefined || e.at < first) first = e.at;
+    let folded = lower.get(e.name);
+    if (folded === undefined) lower.set(e.name, (folded = e.name.toLowerCase()));
+    const was = first.get(folded);
+    if (was === undefined || e.at < was) first.set(folded, e.at);
   }
-  return first;
+  if (!known || k.records.length !== list.length) firstTimes = { list, records: list.slice(), personId, lower, first };
+  return first.get(name.toLowerCase());
 }
 
 function symptomAnswers(data: AppData, personId: string, sum: PeriodSummary, from: string, to: string, now: DayOrTime): Prefill {

@@ -2,7 +2,7 @@
 import { DEFAULT_MOOD, DEFAULT_SEVERITY } from '../core/constants';
 import { byDay, MOODS, type Entry } from '../core/log';
 import { isTimeShaped, storedTimeOf } from '../core/days';
-import { entriesOf } from '../core/records';
+import { entriesOf, startsWith } from '../core/records';
 import { isRecord } from '../core/text';
 import { addDays, dayKey, esc, fmtDay, fmtTime, plural, startOfDay } from '../core/util';
 import type { Screen } from './screen';
@@ -141,13 +141,6 @@ interface Pass {
 // again rather than reading every entry once more. Records are never changed in place (a change
 // puts a new record in the list), so a list that holds the same records holds the same entries.
 let last: Pass | undefined;
-
-/** Whether the list starts with these records, in this order. */
-function startsWith(list: unknown[], records: unknown[]): boolean {
-  if (list.length < records.length) return false;
-  for (let i = 0; i < records.length; i++) if (list[i] !== records[i]) return false;
-  return true;
-}
 
 /** The bounds of the days shown, as a pass over the log places entries by them. */
 interface Bounds { person: string; filter: string; from: string; before: string; after: string }

@@ -732,8 +732,13 @@ function fill(container: HTMLElement, html: string): void {
   noteTouched(watcher?.takeRecords() ?? []);
   const changed = Array.from(container.querySelectorAll('input, textarea, select')).filter(edited);
   if (asDrawn(container, html, changed)) return;
+  const again = drawn.get(container) === html;
   fillAnew(container, html, changed);
   drawn.set(container, html);
+  // The same markup drawn again over a change made by something else: what it shows is kept as
+  // text, so that the next time the page is looked at first (see `asDrawn`).
+  if (again) shownText.set(container, container.innerHTML);
+  else shownText.delete(container);
   // What this fill changed is no change since the drawing; what changed elsewhere still is.
   noteTouched((watcher?.takeRecords() ?? []).filter((r) => !container.contains(r.target)));
   touched.delete(container);
@@ -743,6 +748,8 @@ function fill(container: HTMLElement, html: string): void {
 
 // The markup that each container was last filled with, and the containers changed since by anything else.
 const drawn = new WeakMap<HTMLElement, string>();
+// What a container showed, written out as the page writes it, after it was filled with its drawn markup.
+const shownText = new WeakMap<HTMLElement, string>();
 const touched = new WeakSet<Node>();
 const watched = new WeakSet<HTMLElement>();
 let watcher: MutationObserver | undefined;
@@ -764,6 +771,10 @@ function watchedOf(node: Node): HTMLElement[] {
  * Whether the container shows exactly what this markup draws: it was filled with the same markup,
  * nothing has changed in it since (no node, attribute or text, no field's value), and its focus,
  * if any, is on a control a redraw would give it back to. Then filling it again would change nothing.
+ * Where something else changed it since, it still shows that markup when it reads back, written
+ * out, as it did once filled with it: reading a page back is far quicker than building it anew
+ * from markup to compare. What it holds beyond its markup is the screens' to look after: a
+ * canvas's drawing, which they draw again on an element they have not drawn on.
  */
 function asDrawn(container: HTMLElement, html: string, changed: readonly Element[]): boolean {
   if (typeof MutationObserver !== 'function') return false;
@@ -773,9 +784,14 @@ function asDrawn(container: HTMLElement, html: string, changed: readonly Element
     watched.add(container);
     return false;
   }
-  if (touched.has(container) || drawn.get(container) !== html || changed.length > 0) return false;
+  if (drawn.get(container) !== html || changed.length > 0) return false;
   const active = document.activeElement;
-  return !(active && !active.id && container.contains(active));
+  if (active && !active.id && container.contains(active)) return false;
+  if (!touched.has(container)) return true;
+  const text = shownText.get(container);
+  if (text === undefined || container.innerHTML !== text) return false;
+  touched.delete(container);
+  return true;
 }
 
 /** Fills a container anew, keeping what is unchanged at either end (see `fill`). */
@@ -840,9 +856,11 @@ function noticeHtml(): string {
 
 /** Takes the message at the top of the screen away; the focus goes on to the screen's title. */
 export function dismissNotice(): void {
+  const shown = ui.notice !== undefined;
   delete ui.notice;
   render();
-  if (document.activeElement === document.body) focusTitle();
+  // Its OK is gone with it; with no message shown, the focus stays where it was.
+  if (shown && document.activeElement === document.body) focusTitle();
 }
 
 function markTabs(nav: HTMLElement): void {

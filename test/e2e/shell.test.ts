@@ -248,6 +248,59 @@ describe('a redraw', () => {
       expect(await page.evaluate(() => Array.from(document.querySelectorAll('#app > *')).every((el) => (el as any).e2eMark === true))).toBe(true);
     }));
 
+  it('leaves a screen that something else changed and put back as drawn as it is; a change left in is drawn again', () =>
+    withApp(logged, async (page) => {
+      const touch = (words: string) => page.evaluate((w) => (document.querySelector('#app .row-title')!.textContent = w), words);
+      const markAll = () =>
+        page.evaluate(() => {
+          for (const el of Array.from(document.querySelectorAll('#app *'))) (el as any).e2eMark = true;
+        });
+      const allMarked = () => page.evaluate(() => Array.from(document.querySelectorAll('#app *')).every((el) => (el as any).e2eMark === true));
+      // Changed and drawn again twice, so that what the screen shows as drawn is known.
+      for (const words of ['one', 'two']) {
+        await touch(words);
+        await redraw(page);
+        expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
+      }
+      await markAll();
+      await touch('by hand');
+      await touch('Note c');
+      await redraw(page);
+      expect(await allMarked()).toBe(true);
+      await touch('Note c, by hand');
+      await redraw(page);
+      expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
+      // A field's value is no part of what the screen reads back as: one changed is drawn again, as ever.
+      await goTo(page, 'visit');
+      await page.evaluate(() => ((document.getElementById('visit-doctor') as HTMLInputElement).value = 'never stored'));
+      await redraw(page);
+      expect(await page.inputValue('#visit-doctor')).toBe('');
+    }));
+
+  it('draws the lock-screen picture again on a blank canvas put in its place', () =>
+    withApp({ ...doc(), ice: { me: { name: 'Ann Example', blood: 'O+', allergies: 'Penicillin' } } }, async (page) => {
+      await goTo(page, 'ice');
+      const inked = () =>
+        page.evaluate(() => {
+          const canvas = document.getElementById('lock-preview') as HTMLCanvasElement;
+          const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+          let white = 0;
+          for (let i = 0; i < data.length; i += 4) if (data[i] === 255 && data[i + 1] === 255 && data[i + 2] === 255) white++;
+          return white;
+        });
+      const drawn = await inked();
+      expect(drawn).toBeGreaterThan(1000);
+      for (let i = 0; i < 3; i++) {
+        await page.evaluate(() => {
+          const canvas = document.getElementById('lock-preview')!;
+          canvas.replaceWith(canvas.cloneNode());
+        });
+        expect(await inked()).toBe(0);
+        await redraw(page);
+        expect(await inked()).toBe(drawn);
+      }
+    }));
+
   it('draws a field afresh once its value differs from what was drawn; an untouched one stays', () =>
     withApp(
       doc({ visits: [{ id: 'cur', personId: 'me', date: '', doctor: 'Dr. Lee', form: {}, range: '30', from: '', showName: true, done: false }] }),
