@@ -60,9 +60,11 @@ export function onTabKey(event: KeyboardEvent): void {
 export function markScrollers(within: ParentNode | null): void {
   for (const part of Array.from(within?.querySelectorAll<HTMLElement>('section') ?? [])) {
     if (part.scrollWidth <= part.clientWidth + 1) continue;
-    part.tabIndex = 0;
-    part.setAttribute('role', 'region');
-    part.setAttribute('aria-label', (part.querySelector('h2')?.textContent ?? '').trim());
+    // Written only when they change: a write has the page's style looked at again in this frame.
+    const name = (part.querySelector('h2')?.textContent ?? '').trim();
+    if (part.getAttribute('tabindex') !== '0') part.tabIndex = 0;
+    if (part.getAttribute('role') !== 'region') part.setAttribute('role', 'region');
+    if (part.getAttribute('aria-label') !== name) part.setAttribute('aria-label', name);
   }
 }
 

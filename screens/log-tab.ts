@@ -189,11 +189,36 @@ function listed(now: Date): Listed {
   return out;
 }
 
+/** A day's markup as last written, and what it was written from. */
+interface DayDrawn { label: string; zone: string; entries: Entry[]; html: string }
+// The days last listed: a day whose heading, entries and clock are unchanged is not written again.
+let daysDrawn = new Map<string, DayDrawn>();
+
+/** What the phone's clock reads times by: its offsets from UTC now, in winter and in summer. */
+function zoneStamp(now: Date): string {
+  const year = now.getFullYear();
+  return `${now.getTimezoneOffset()} ${new Date(year, 0, 1).getTimezoneOffset()} ${new Date(year, 6, 1).getTimezoneOffset()}`;
+}
+
+function sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
+  return a.length === b.length && a.every((e, i) => e === b[i]);
+}
+
 function entryList({ shown, older }: Listed, now: Date): string {
   const groups = byDay(shown);
-  const days = groups.map(
-    (g) => `<section class="day"><h2 class="day-head">${esc(fmtDay(g.day, now))}</h2>${g.entries.map(entryRow).join('')}</section>`,
-  );
+  const zone = zoneStamp(now);
+  const drawn = new Map<string, DayDrawn>();
+  const days = groups.map((g) => {
+    const label = fmtDay(g.day, now);
+    const was = daysDrawn.get(g.day);
+    const day =
+      was && was.label === label && was.zone === zone && sameEntries(was.entries, g.entries)
+        ? was
+        : { label, zone, entries: g.entries, html: `<section class="day"><h2 class="day-head">${esc(label)}</h2>${g.entries.map(entryRow).join('')}</section>` };
+    drawn.set(g.day, day);
+    return day.html;
+  });
+  daysDrawn = drawn;
   return (
     filterChips() +
     (groups.length ? days.join('') : nothingCard()) +

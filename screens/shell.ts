@@ -643,11 +643,83 @@ export function patch(name: string, html: string): boolean {
   // What this wrote last time, when nothing has written there since, spares reading the region back.
   const last = patched.get(el);
   if (last === undefined ? el.innerHTML !== html : last !== html) {
-    const next = document.createElement('template');
-    setHtml(next, html);
-    morph(el, next.content);
+    if (last === undefined || !retext(el, last, html)) {
+      const next = document.createElement('template');
+      setHtml(next, html);
+      morph(el, next.content);
+    }
   }
   patched.set(el, html);
+  return true;
+}
+
+// The character references that the screens' markup writes into text: `esc`'s five.
+const REFERENCES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+
+/** A run of text as the page reads it; undefined for one that reads otherwise than plainly (another reference, a line break the page rewrites, a NUL). */
+function runText(run: string): string | undefined {
+  if (/[\r\0]/.test(run)) return undefined;
+  if (!run.includes('&')) return run;
+  let plain = true;
+  const text = run.replace(/&[^;]*;?/g, (ref) => {
+    const c = REFERENCES[ref];
+    if (c === undefined) plain = false;
+    return c ?? '';
+  });
+  return plain ? text : undefined;
+}
+
+// Elements whose text the page reads in its own way: their words are always written as markup.
+const OWN_TEXT = /^<(pre|textarea|listing|script|style|title|xmp|noscript|iframe|noembed|noframes|plaintext)\b/i;
+
+/**
+ * Writes a change of wording alone: where what a region showed and what it is to show differ
+ * only inside one run of text, between the same tags, the text node on the page takes the new
+ * words and nothing is parsed (a keystroke changes a name or a sentence on a long page). Gives
+ * false, having changed nothing, for any other change, or when the page does not hold the old
+ * words where the markup has them.
+ */
+function retext(el: Element, last: string, html: string): boolean {
+  const most = Math.min(last.length, html.length);
+  let p = 0;
+  while (p < most && last.charCodeAt(p) === html.charCodeAt(p)) p++;
+  let q = 0;
+  while (q < most - p && last.charCodeAt(last.length - 1 - q) === html.charCodeAt(html.length - 1 - q)) q++;
+  const oldEnd = last.length - q;
+  const newEnd = html.length - q;
+  for (const [text, end] of [[last, oldEnd], [html, newEnd]] as const) {
+    for (let i = p; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 60 || c === 62) return false; // a tag changed
+    }
+  }
+  // The run of text around the change: after the tag before it, up to the tag after it.
+  const open = last.lastIndexOf('<', p - 1);
+  const start = last.lastIndexOf('>', p - 1) + 1;
+  if (open >= start) return false; // the change is inside a tag
+  if (open >= 0 && OWN_TEXT.test(last.slice(open, start))) return false;
+  const runEnd = (text: string) => {
+    const i = text.indexOf('<', p);
+    return i < 0 ? text.length : i;
+  };
+  const was = runText(last.slice(start, runEnd(last)));
+  const now = runText(html.slice(start, runEnd(html)));
+  if (!was || !now) return false;
+  // Which text node that run is: the runs of text before it, counted from tag to tag.
+  let index = 0;
+  for (let i = 0; ; ) {
+    const lt = last.indexOf('<', i);
+    if (lt < 0 || lt >= start) break;
+    if (lt > i) index++;
+    const gt = last.indexOf('>', lt);
+    if (gt < 0) return false;
+    i = gt + 1;
+  }
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  let node: Node | null = null;
+  for (let i = 0; i <= index; i++) if (!(node = walker.nextNode())) return false;
+  if (!(node instanceof Text) || node.data !== was) return false;
+  node.data = now;
   return true;
 }
 
@@ -733,7 +805,17 @@ function fill(container: HTMLElement, html: string): void {
   const changed = Array.from(container.querySelectorAll('input, textarea, select')).filter(edited);
   if (asDrawn(container, html, changed)) return;
   const again = drawn.get(container) === html;
-  fillAnew(container, html, changed);
+  const parts = topLevel(html);
+  const last = blocks.get(container);
+  // Part by part only where every change made by anything else is known (see `noteTouched`).
+  const known = !!last && watched.has(container) && !restructured.has(container);
+  if (!parts || !known || !fillParts(container, last, parts, changed)) fillAnew(container, html, changed);
+  // Which node on the page each part of the markup is, for the next fill; none changed since.
+  const nodes = container.childNodes;
+  for (const n of Array.from(nodes)) dirty.delete(n);
+  if (parts && nodes.length === parts.length) blocks.set(container, parts.map((text, i) => ({ text, node: nodes[i] })));
+  else blocks.delete(container);
+  restructured.delete(container);
   drawn.set(container, html);
   // The same markup drawn again over a change made by something else: what it shows is kept as
   // text, so that the next time the page is looked at first (see `asDrawn`).
@@ -754,10 +836,24 @@ const touched = new WeakSet<Node>();
 const watched = new WeakSet<HTMLElement>();
 let watcher: MutationObserver | undefined;
 
+// Containers whose own list of nodes something else changed, and the nodes at their top level
+// that something else changed inside since they were drawn.
+const restructured = new WeakSet<Node>();
+const dirty = new WeakSet<Node>();
+
 function noteTouched(records: MutationRecord[]): void {
   for (const r of records) {
-    // The container's own attributes (its inertness under a sheet) are not what it shows.
-    for (const c of watchedOf(r.target)) if (!(r.type === 'attributes' && r.target === c)) touched.add(c);
+    for (const c of watchedOf(r.target)) {
+      // The container's own attributes (its inertness under a sheet) are not what it shows.
+      if (r.type === 'attributes' && r.target === c) continue;
+      touched.add(c);
+      if (r.target === c) restructured.add(c);
+      else {
+        let top: Node = r.target;
+        while (top.parentNode && top.parentNode !== c) top = top.parentNode;
+        dirty.add(top);
+      }
+    }
   }
 }
 
@@ -794,6 +890,95 @@ function asDrawn(container: HTMLElement, html: string, changed: readonly Element
   return true;
 }
 
+// ---- Filling by parts ----
+
+/** One part of a container's markup at its top level, and the node on the page that it drew. */
+interface Block { text: string; node: ChildNode }
+const blocks = new WeakMap<HTMLElement, Block[]>();
+
+// Elements without content, and those whose content is read as text up to their end tag.
+const EMPTY_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+const TEXT_ELEMENTS = new Set(['script', 'style', 'textarea', 'title']);
+const TAG_NAME = /[a-zA-Z][^\s/>]*/y;
+
+/**
+ * The screens' markup split at its top level: each element with all it holds, each run of text
+ * between them. Undefined for markup that the screens do not write (unbalanced tags, comments),
+ * which is then only ever drawn whole.
+ */
+function topLevel(html: string): string[] | undefined {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  let i = 0;
+  for (;;) {
+    const lt = html.indexOf('<', i);
+    if (lt < 0) break;
+    if (depth === 0 && lt > start) {
+      out.push(html.slice(start, lt));
+      start = lt;
+    }
+    const gt = html.indexOf('>', lt);
+    if (gt < 0) return undefined;
+    const c = html.charCodeAt(lt + 1);
+    if (c === 47) {
+      if (--depth < 0) return undefined;
+    } else {
+      TAG_NAME.lastIndex = lt + 1;
+      const name = TAG_NAME.exec(html)?.[0].toLowerCase();
+      if (!name) return undefined;
+      if (!EMPTY_ELEMENTS.has(name) && html.charCodeAt(gt - 1) !== 47) {
+        depth++;
+        if (TEXT_ELEMENTS.has(name)) {
+          const end = html.indexOf(`</${name}`, gt);
+          if (end < 0) return undefined;
+          i = end;
+          continue;
+        }
+      }
+    }
+    i = gt + 1;
+    if (depth === 0) {
+      out.push(html.slice(start, i));
+      start = i;
+    }
+  }
+  if (depth !== 0) return undefined;
+  if (start < html.length) out.push(html.slice(start));
+  return out;
+}
+
+/**
+ * Fills a container part by part: the parts at either end whose markup is what drew the node
+ * still there, untouched since, stay without being parsed again, and only the parts between are
+ * built. False, having changed nothing, when those cannot be told apart from the page (the parts
+ * between do not make one node each).
+ */
+function fillParts(container: HTMLElement, last: Block[], parts: string[], changed: readonly Element[]): boolean {
+  const active = document.activeElement;
+  const stays = (b: Block, text: string) =>
+    b.text === text &&
+    b.node.parentNode === container &&
+    !dirty.has(b.node) &&
+    !(active && !active.id && b.node.contains(active)) &&
+    !changed.some((field) => b.node.contains(field));
+  let head = 0;
+  while (head < parts.length && head < last.length && stays(last[head], parts[head])) head++;
+  let tail = 0;
+  while (tail < parts.length - head && tail < last.length - head && stays(last[last.length - 1 - tail], parts[parts.length - 1 - tail])) tail++;
+  const middle = parts.slice(head, parts.length - tail);
+  const next = document.createElement('template');
+  setHtml(next, middle.join(''));
+  const coming = Array.from(next.content.childNodes);
+  if (coming.length !== middle.length) return false;
+  const old = Array.from(container.childNodes);
+  const first = old.indexOf(last[head - 1]?.node ?? null) + 1;
+  const end = tail ? old.indexOf(last[last.length - tail].node) : old.length;
+  if ((head && first === 0) || end < first) return false;
+  place(container, old.slice(first, end), coming, tail ? old[end] : null, first === 0 && end === old.length);
+  return true;
+}
+
 /** Fills a container anew, keeping what is unchanged at either end (see `fill`). */
 function fillAnew(container: HTMLElement, html: string, changed: readonly Element[]): void {
   const next = document.createElement('template');
@@ -807,6 +992,19 @@ function fillAnew(container: HTMLElement, html: string, changed: readonly Elemen
   while (tail < fresh.length - head && tail < old.length - head && same(old.length - 1 - tail, fresh.length - 1 - tail)) tail++;
   const gone = old.slice(head, old.length - tail);
   const coming = fresh.slice(head, fresh.length - tail);
+  if (head === 0 && tail === 0 && gone.length === old.length) {
+    place(container, gone, coming, null, true);
+    return;
+  }
+  place(container, gone, coming, tail ? old[old.length - tail] : null);
+}
+
+/**
+ * Puts the coming nodes in place of the gone ones, before `before` (or at the end). In what
+ * comes, the element of each region that the page already shows is kept: a live region that
+ * stays the same element is read out when its text changes, where a fresh one would go unheard.
+ */
+function place(container: HTMLElement, gone: ChildNode[], coming: ChildNode[], before: ChildNode | null, all = false): void {
   if (gone.length === 0 && coming.length === 0) return;
   for (const part of coming) {
     if (!(part instanceof Element)) continue;
@@ -825,11 +1023,10 @@ function fillAnew(container: HTMLElement, html: string, changed: readonly Elemen
       else region.replaceWith(was);
     }
   }
-  if (head === 0 && tail === 0) {
+  if (all) {
     container.replaceChildren(...coming);
     return;
   }
-  const before = tail ? old[old.length - tail] : null;
   const staying = new Set<Node>(coming);
   for (const n of gone) if (!staying.has(n)) container.removeChild(n);
   const parts = document.createDocumentFragment();

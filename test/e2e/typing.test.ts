@@ -127,23 +127,31 @@ describe('typing', () => {
     });
     await page.focus('#visit-doctor');
     let typed = '';
-    for (const key of 'Dr. Lee') {
+    // Marks and quotes among the letters: each is written as the words it is, never as markup.
+    for (const key of `Dr. Lee & <O'Neil> "B"`) {
       await page.keyboard.type(key);
       typed += key;
       const now = await page.evaluate(() => {
         const marked = (el: Element | null) => (el as (Element & { e2eMark?: boolean }) | null)?.e2eMark === true;
         const field = document.activeElement as HTMLInputElement;
-        return {
-          meta: document.querySelector('#visit-preview .pc-meta')?.textContent,
-          focus: field.id,
-          caret: field.selectionStart,
-          kept: [field, document.getElementById('visit-preview'), ...document.querySelectorAll('.checklist li')].every(marked),
-        };
+        const meta = document.querySelector('#visit-preview .pc-meta');
+        const kept = [field, document.getElementById('visit-preview'), ...document.querySelectorAll('.checklist li')].every(marked);
+        const line = { meta: meta?.textContent, focus: field.id, caret: field.selectionStart, kept, sameLine: marked(meta), inside: meta?.children.length };
+        if (meta) (meta as Element & { e2eMark?: boolean }).e2eMark = true;
+        return line;
       });
-      expect(now, typed).toEqual({ meta: `With: ${typed} · Log: Nov 2 to Dec 4 (1 day logged)`, focus: 'visit-doctor', caret: typed.length, kept: true });
+      // Once the doctor line is there, a key changes its words and leaves the line the element it was.
+      expect(now, typed).toEqual({
+        meta: `With: ${typed} · Log: Nov 2 to Dec 4 (1 day logged)`,
+        focus: 'visit-doctor',
+        caret: typed.length,
+        kept: true,
+        sameLine: typed.length > 1,
+        inside: 0,
+      });
     }
     const saved = (await stored(page)).visits;
-    expect(saved.find((v: { done: boolean }) => !v.done).doctor).toBe('Dr. Lee');
+    expect(saved.find((v: { done: boolean }) => !v.done).doctor).toBe(`Dr. Lee & <O'Neil> "B"`);
     await goTo(page, 'log');
   });
 });
