@@ -1014,9 +1014,10 @@ function place(container: HTMLElement, gone: ChildNode[], coming: ChildNode[], b
       const was = document.getElementById(region.id);
       if (!was || !gone.some((n) => n.contains(was)) || was.tagName !== region.tagName || was.contains(document.activeElement)) continue;
       for (const attr of Array.from(region.attributes)) if (was.getAttribute(attr.name) !== attr.value) was.setAttribute(attr.name, attr.value);
-      // Compared as nodes and moved over when they differ: no reading back and parsing again as markup.
+      // Compared as nodes, and only the nodes that differ moved over: no reading back and parsing
+      // again as markup, and what stays the same (most of a report over another period) stays laid out.
       if (!sameChildren(was, region)) {
-        was.replaceChildren(...Array.from(region.childNodes));
+        morph(was, region);
         patched.delete(was);
       }
       if (part === region) coming[coming.indexOf(part)] = was;

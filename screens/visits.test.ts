@@ -301,6 +301,27 @@ describe('prefillFor', () => {
     expect(prefillFor(data, currentVisit(data), undefined, NOW).allergies).toBe(want);
   });
 
+  it('over the summary a screen was drawn with, follows every change of the card, the medicines, the reason and the day', () => {
+    const data = blank();
+    add(data, { kind: 'symptom', name: 'Rash', severity: 3, at: at(2025, 3, 9).toISOString() });
+    const visit = currentVisit(data);
+    drawnSummary(data, visit, NOW);
+    const typed = () => prefillFor(data, visit, keptSummary(data, visit, NOW), NOW);
+    expect(typed()).toMatchObject({ symptom: 'Rash' });
+    expect(typed().allergies).toBeUndefined();
+    data.ice.me = { allergies: 'Peanuts' };
+    expect(typed().allergies).toBe('Peanuts');
+    const med = addMed(data, 'me', 'Metformin', '500 mg');
+    expect(typed().meds).toBe('Metformin 500 mg');
+    med.dose = '850 mg';
+    expect(typed().meds).toBe('Metformin 850 mg');
+    visit.reason = 'itchy skin';
+    expect(typed().concern).toBe('itchy skin');
+    // The same summary read on a later day of the same period writes its days from that day.
+    const later = new Date(NOW.getTime() + 86400000 * 400);
+    expect(prefillFor(data, visit, { ...keptSummary(data, visit, NOW), now: later }, later).started).not.toBe(typed().started);
+  });
+
   it('takes the concern from a legacy reason and works over the summary it is given', () => {
     const data = blank();
     add(data, { kind: 'symptom', name: 'Rash', severity: 3, at: at(2025, 3, 9).toISOString() });

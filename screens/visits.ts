@@ -149,6 +149,8 @@ interface Kept {
   from: string;
   to: string;
   built: BuiltSummary;
+  /** What the log gave the form's blanks from that summary, and everything else it was made from. */
+  prefill?: { key: string; value: Prefill };
 }
 let kept: Kept | undefined;
 
@@ -181,13 +183,16 @@ export function prefillFor(data: AppData, visit: Visit, built?: BuiltSummary, no
   const card = getCard(data, person);
   const last = lastDoneVisit(data);
   const frozen = last && isRecord(last.form) ? textOf(last.form.allergies) : '';
-  return prefill(data, person, b.sum, {
-    from: b.from,
-    to: b.to,
-    now: b.now,
-    allergies: textOf(card.allergies) || frozen,
-    reason: textOf(visit.reason),
-  });
+  const options = { from: b.from, to: b.to, now: b.now, allergies: textOf(card.allergies) || frozen, reason: textOf(visit.reason) };
+  // From the summary a screen was drawn with, the same answers as last time, while all else they
+  // are made from is the same: a keystroke gives the preview its blanks without reading the log again.
+  const k = kept?.built.sum === b.sum ? kept : undefined;
+  const meds = medsFor(data, person).map((m) => [m.name, m.dose]);
+  const key = k ? JSON.stringify([person, options.from, options.to, dayKey(b.now), options.allergies, options.reason, meds]) : '';
+  if (k?.prefill?.key === key) return k.prefill.value;
+  const value = prefill(data, person, b.sum, options);
+  if (k) k.prefill = { key, value };
+  return value;
 }
 
 /** Every one of the form's answers as it stands: the person's own, else the log's. */
