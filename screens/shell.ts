@@ -886,6 +886,12 @@ function asDrawn(container: HTMLElement, html: string, changed: readonly Element
   if (!touched.has(container)) return true;
   const text = shownText.get(container);
   if (text === undefined || container.innerHTML !== text) return false;
+  // It shows its parts as drawn, whichever nodes now show them.
+  const nodes = container.childNodes;
+  const parts = blocks.get(container);
+  if (parts && parts.length === nodes.length) blocks.set(container, parts.map((b, i) => ({ text: b.text, node: nodes[i] })));
+  for (const n of Array.from(nodes)) dirty.delete(n);
+  restructured.delete(container);
   touched.delete(container);
   return true;
 }

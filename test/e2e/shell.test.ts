@@ -270,6 +270,17 @@ describe('a redraw', () => {
       await touch('Note c, by hand');
       await redraw(page);
       expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
+      // Every part put back by copies of itself: left as it is, and what changes next is drawn in the right place.
+      await page.evaluate(() => {
+        for (const el of Array.from(document.querySelectorAll('#app > *'))) el.replaceWith(el.cloneNode(true));
+      });
+      await redraw(page);
+      await markAll();
+      await redraw(page);
+      expect(await allMarked()).toBe(true);
+      await logNote(page, 'Today too');
+      expect(await rowTitles(page)).toEqual(['Today too', 'Note c', 'Note b', 'Note a']);
+      expect(await page.locator('#app .day').count()).toBe(4);
       // A field's value is no part of what the screen reads back as: one changed is drawn again, as ever.
       await goTo(page, 'visit');
       await page.evaluate(() => ((document.getElementById('visit-doctor') as HTMLInputElement).value = 'never stored'));
