@@ -435,6 +435,8 @@ export function toast(text: string, undoAction?: () => void): void {
   setHtml(el, `<span class="toast-text">${esc(shown)}</span>${button}`);
   note.undo = undoAction;
   el.hidden = false;
+  // The page makes room for the note by this mark, which its styles read far quicker than they could look for the note.
+  document.documentElement.setAttribute('data-note', '');
   delete note.left;
   startTimer(undoAction ? UNDO_MS : TOAST_MS);
   if (hadFocus) focusFromNote();
@@ -448,6 +450,7 @@ export function hideToast(): void {
     el.hidden = true;
     el.replaceChildren();
   }
+  document.documentElement.removeAttribute('data-note');
   delete note.undo;
   delete note.left;
   stopTimer();
