@@ -349,6 +349,22 @@ describe('the note at the bottom', () => {
       expect((await stored(page)).entries.map((e: { id: string }) => e.id)).not.toContain('a');
     }));
 
+  it('makes room under the page for itself while it shows, and gives it back once gone', () =>
+    withApp(logged, async (page) => {
+      const room = () => page.evaluate(() => parseFloat(getComputedStyle(document.getElementById('app')!).paddingBottom));
+      const margin = () => page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('#app button')!).scrollMarginBottom));
+      const [roomBefore, marginBefore] = [await room(), await margin()];
+      expect(roomBefore).toBe(104);
+      await logNote(page, 'one');
+      expect(await toastNow(page)).toEqual({ text: 'Logged', undo: false });
+      const note = await page.evaluate(() => innerHeight - document.getElementById('toast')!.getBoundingClientRect().top);
+      expect(await room()).toBeGreaterThanOrEqual(Math.max(104, note));
+      expect(await margin()).toBeGreaterThan(marginBefore);
+      await page.clock.runFor(3300);
+      expect(await toastNow(page)).toBeNull();
+      expect([await room(), await margin()]).toEqual([roomBefore, marginBefore]);
+    }));
+
   it('a second note replaces the first with its Undo, and its own timer', () =>
     withApp(logged, async (page) => {
       await page.click('[data-edit="a"]');
