@@ -4,7 +4,7 @@ import { add, addMed, between, byDay, clean, KINDS, knownSymptoms, medsFor, MOOD
 import { blank, type AppData } from './store';
 import { addDays, dayKey, median, startOfDay } from './util';
 import { isDayKey } from './days';
-import { entriesOf } from './records';
+import { entriesOf, keepsRecords } from './records';
 
 const NOW = new Date(2026, 11, 4, 15, 5);
 
@@ -352,6 +352,45 @@ describe('reading stored times as text', () => {
         );
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it("sums up a store's document, read by time, as a whole walk does, while its log grows, changes and shrinks", () => {
+    const kinds = fc.constantFrom(
+      { kind: 'symptom', name: 'Pain' },
+      { kind: 'mood' },
+      { kind: 'med', name: 'Pill', dose: '5 mg', missed: true },
+      { kind: 'question', text: 'q', status: 'open' },
+      { kind: 'question', text: 'q', status: 'asked' },
+      { kind: 'note', text: 'n' },
+    );
+    const item = fc.record({ at: time, level: fc.integer({ min: 0, max: 10 }), what: kinds, other: fc.boolean() });
+    const record = (e: { at: string; level: number; what: object; other: boolean }, id: string) =>
+      ({ id, at: e.at, severity: e.level, mood: 1 + (e.level % 5), personId: e.other ? 'p2' : 'me', ...e.what }) as Partial<Entry>;
+    // Periods inside, across the ends of and outside the times drawn.
+    const periods = [[FIRST, LAST], ['2026-02-20', '2026-03-05'], ['2026-03-15', '2026-03-15'], ['2026-04-08', '2026-04-30'], ['2025-01-01', '2026-12-31']];
+    const change = fc.record({ how: fc.constantFrom('grow', 'replace', 'remove', 'grow many'), which: fc.nat(), e: item, more: fc.array(item, { maxLength: 70 }) });
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 50 }), fc.array(change, { maxLength: 6 }), (list, changes) => {
+        const data = doc(list.map((e, i) => record(e, `e${i}`)));
+        keepsRecords(data);
+        const same = () => {
+          const whole = structuredClone(data);
+          for (const [first, last] of periods) {
+            for (const person of ['me', 'p2']) expect(summarize(data, person, first, last)).toEqual(summarize(whole, person, first, last));
+          }
+        };
+        same();
+        changes.forEach((c, n) => {
+          const at = data.entries.length ? c.which % data.entries.length : 0;
+          if (c.how === 'grow') data.entries.push(record(c.e, `g${n}`));
+          else if (c.how === 'grow many') data.entries.push(...c.more.map((e, i) => record(e, `m${n}-${i}`)));
+          else if (c.how === 'replace' && data.entries.length) data.entries[at] = record(c.e, `r${n}`);
+          else if (data.entries.length) data.entries = data.entries.filter((_, i) => i !== at);
+          same();
+        });
+      }),
+      { numRuns: 300 },
     );
   });
 

@@ -7,7 +7,7 @@ import { addDays, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
 import { dayReader, isDayKey, isStoredTime, isTimeShaped, namesItsMoment, storedTimeOf } from './days';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
-import { entriesOf, medsOf, startsWith } from './records';
+import { entriesOf, medsOf, recordsKept, startsWith } from './records';
 import type { AppData } from './store';
 
 /** The entry kinds, in order. */
@@ -433,46 +433,151 @@ function medTallies(): { add(e: Entry, day: string): void; list(): MedTally[] } 
   };
 }
 
+/** The bounds of a walk's period: its first and last moments, and the stored times at and before them. */
+interface Span { start: number; end: number; from: string; to: string; early: string; fast: boolean }
+
+/** What a walk gathers: the period's entries, the open questions, and those whose time is not a stored time. */
+interface Walked { entries: Entry[]; questions: Entry[]; odd: Set<Entry> }
+
+/** An open question's part of the walk: kept when logged before the period's end; gives whether its time is a stored time. */
+function takeQuestion(e: Entry, shaped: boolean, span: Span, out: Walked): boolean {
+  const stored = shaped && namesItsMoment(e.at);
+  if (stored && span.to !== '' ? e.at < span.to : timeOf(e) < span.end) out.questions.push(e);
+  return stored;
+}
+
+/** An entry's part of the walk: kept when it lies in the period. `stored` is whether its time is a stored time, when known. */
+function takeEntry(e: Entry, shaped: boolean, stored: boolean | undefined, span: Span, out: Walked): void {
+  const at = e.at;
+  if (span.fast && shaped) {
+    if (at >= span.to || at < span.early) return;
+    if (at >= span.from && (stored ??= namesItsMoment(at))) {
+      out.entries.push(e);
+      return;
+    }
+  }
+  const t = timeOf(e);
+  if (t >= span.start && t < span.end) {
+    out.entries.push(e);
+    if (!(stored ?? isStoredTime(at))) out.odd.add(e);
+  }
+}
+
+const isOpenQuestion = (e: Entry) => e.kind === 'question' && e.status !== 'asked';
+
 /**
- * One walk over the whole log for a period: the person's entries of the period as `between`
- * gives them, oldest first, the open questions logged before the midnight after its last day,
- * and the entries of either whose time is not a stored time (few or none).
+ * One person's log by time: the places in the list of the records whose time is laid out as a
+ * stored time, by that text (equal texts in list order), and of the others, and of the open
+ * questions. Kept for the store's own documents, whose records are never changed in place, while
+ * the list holds the same records; a list that only grew is read from where the last reading ended.
  */
-function walk(data: AppData, personId: string, first: string, last: string): { entries: Entry[]; questions: Entry[]; odd: Set<Entry> } {
+interface TimeIndex {
+  list: unknown[];
+  records: unknown[];
+  personId: string;
+  timed: { at: string; i: number }[];
+  others: number[];
+  open: number[];
+}
+// The last reading for each person (a phone holds one person's log, or a few).
+const timeIndexes = new Map<string, TimeIndex>();
+
+function indexRecord(index: TimeIndex, item: unknown, i: number, insert: boolean): void {
+  if (!isRecord(item) || item.personId !== index.personId) return;
+  const e = item as Entry;
+  if (isOpenQuestion(e)) index.open.push(i);
+  if (!isTimeShaped(e.at)) {
+    index.others.push(i);
+    return;
+  }
+  const place = { at: e.at, i };
+  if (!insert) {
+    index.timed.push(place);
+    return;
+  }
+  // After every equal or earlier time: a later place in the list comes after an equal time.
+  let lo = 0;
+  let hi = index.timed.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (index.timed[mid].at <= e.at) lo = mid + 1;
+    else hi = mid;
+  }
+  index.timed.splice(lo, 0, place);
+}
+
+function timeIndexOf(data: AppData, personId: string): TimeIndex {
+  const list = data.entries;
+  const k = timeIndexes.get(personId);
+  if (k && k.list === list && startsWith(list, k.records)) {
+    if (k.records.length === list.length) return k;
+    for (let i = k.records.length; i < list.length; i++) indexRecord(k, list[i], i, true);
+    k.records = list.slice();
+    return k;
+  }
+  const index: TimeIndex = { list, records: list.slice(), personId, timed: [], others: [], open: [] };
+  for (let i = 0; i < list.length; i++) indexRecord(index, list[i], i, false);
+  // In list order already, so equal times keep it; a log written as it happens is nearly in time order.
+  index.timed.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.i - b.i));
+  if (timeIndexes.size >= 8) timeIndexes.clear();
+  timeIndexes.set(personId, index);
+  return index;
+}
+
+/** The first place in the index whose time is not before this one. */
+function firstAtOrAfter(timed: { at: string }[], at: string): number {
+  let lo = 0;
+  let hi = timed.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (timed[mid].at < at) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * One walk over the log for a period: the person's entries of the period as `between` gives
+ * them, oldest first, the open questions logged before the midnight after its last day, and the
+ * entries of either whose time is not a stored time (few or none). Over a store's document it
+ * reads, from the log by time, only the entries whose times lie near the period (and those
+ * whose time is written otherwise); over any other it reads every entry.
+ */
+function walk(data: AppData, personId: string, first: string, last: string): Walked {
   const start = startOfDay(first).getTime();
   const end = addDays(last, 1).getTime();
   const from = storedTimeOf(new Date(start));
   const to = storedTimeOf(new Date(end));
   const early = storedTimeOf(new Date(start - RUN_ON_MS));
-  const fast = from !== '' && to !== '' && early !== '';
-  const entries: Entry[] = [];
-  const questions: Entry[] = [];
-  const odd = new Set<Entry>();
-  for (const item of data.entries) {
-    if (!isRecord(item) || item.personId !== personId) continue;
-    const e = item as Entry;
-    const at = e.at;
-    const shaped = isTimeShaped(at);
-    // Whether the time is a stored time, once it has been looked at.
-    let stored: boolean | undefined;
-    if (e.kind === 'question' && e.status !== 'asked') {
-      stored = shaped && namesItsMoment(at);
-      if (stored && to !== '' ? at < to : timeOf(e) < end) questions.push(e);
+  const span: Span = { start, end, from, to, early, fast: from !== '' && to !== '' && early !== '' };
+  const out: Walked = { entries: [], questions: [], odd: new Set<Entry>() };
+  if (span.fast && recordsKept(data)) {
+    const index = timeIndexOf(data, personId);
+    const list = data.entries;
+    for (const i of index.open) {
+      const e = list[i] as Entry;
+      takeQuestion(e, isTimeShaped(e.at), span, out);
     }
-    if (fast && shaped) {
-      if (at >= to || at < early) continue;
-      if (at >= from && (stored ??= namesItsMoment(at))) {
-        entries.push(e);
-        continue;
-      }
+    // The places near the period and those read the slow way, in list order, as a whole walk takes them.
+    const places = index.others.slice();
+    for (let j = firstAtOrAfter(index.timed, early), stop = firstAtOrAfter(index.timed, to); j < stop; j++) places.push(index.timed[j].i);
+    places.sort((a, b) => a - b);
+    for (const i of places) {
+      const e = list[i] as Entry;
+      const shaped = isTimeShaped(e.at);
+      takeEntry(e, shaped, isOpenQuestion(e) ? shaped && namesItsMoment(e.at) : undefined, span, out);
     }
-    const t = timeOf(e);
-    if (t >= start && t < end) {
-      entries.push(e);
-      if (!(stored ?? isStoredTime(at))) odd.add(e);
+  } else {
+    for (const item of data.entries) {
+      if (!isRecord(item) || item.personId !== personId) continue;
+      const e = item as Entry;
+      const shaped = isTimeShaped(e.at);
+      // Whether the time is a stored time, once it has been looked at.
+      const stored = isOpenQuestion(e) ? takeQuestion(e, shaped, span, out) : undefined;
+      takeEntry(e, shaped, stored, span, out);
     }
   }
-  return { entries: sortByAt(entries), questions: sortByAt(questions), odd };
+  return { entries: sortByAt(out.entries), questions: sortByAt(out.questions), odd: out.odd };
 }
 
 /** What one person logged over a period of whole days (both included), as numbers and words only. */

@@ -23,6 +23,20 @@ export function startsWith(list: readonly unknown[], records: readonly unknown[]
   return true;
 }
 
+// The documents whose records are never changed in place, only replaced: the store's own. What
+// is read from one of their lists holds while the list holds the same records.
+const keeping = new WeakSet<object>();
+
+/** Marks a document as one whose records are never changed in place (the store marks its own). */
+export function keepsRecords(data: object): void {
+  keeping.add(data);
+}
+
+/** Whether the document's records are never changed in place. */
+export function recordsKept(data: object): boolean {
+  return keeping.has(data);
+}
+
 /** Every regular medicine that is a record. */
 export function medsOf(data: AppData): Medicine[] {
   return data.meds.filter(isRecord) as Medicine[];

@@ -6,7 +6,7 @@
  */
 import { APP as NAME, APP_VERSION, STORAGE_KEY } from '../core/constants';
 import type { Entry } from '../core/log';
-import { entriesOf } from '../core/records';
+import { entriesOf, keepsRecords } from '../core/records';
 import type { AppData, Store } from '../core/store';
 import { esc } from '../core/util';
 import { addHtml, setHtml } from './markup';
@@ -149,7 +149,10 @@ export function theStore(): Store {
 
 /** The data document, changed in place by every handler. */
 export function data(): AppData {
-  return theStore().data;
+  const doc = theStore().data;
+  // The screens change a record of the log only by putting a new one in its place.
+  keepsRecords(doc);
+  return doc;
 }
 
 /** The active person's id. */

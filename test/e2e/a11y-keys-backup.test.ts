@@ -80,7 +80,8 @@ describe('the keyboard alone', () => {
     await shown(b.page, 'log');
     expect(await rowTitles(b.page)).toContain('Slept badly');
     await b.context.close();
-  });
+    // Two key derivations of the backup's rounds and two phones: on a busy machine that takes a while.
+  }, 90000);
 
   it('keeps the focus inside the sheet while the phone is busy locking', async () => {
     const { context, page } = await openForKeys(browser, fullDoc());

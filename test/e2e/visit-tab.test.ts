@@ -358,3 +358,43 @@ describe('past visits', () => {
       },
     ));
 });
+
+describe('the period line', () => {
+  const note = (id: string, day: number, month = 11) => ({ id, personId: 'me', kind: 'note', at: at(day, 9, 0, month), text: `Note ${id}` });
+  const line = async (page: Page) => {
+    await goTo(page, 'visit');
+    const lines = await faintLines(page);
+    return lines.find((l) => l?.startsWith('Nov 21 to Dec 4:'));
+  };
+
+  it('follows every change of the log: an entry logged, moved into and out of the period, deleted and put back', () =>
+    onVisitTab(doc({ entries: [note('o', 1, 10), note('a', 1), note('b', 2), note('c', 3)], visits: [current({ range: '14' })] }), async (page) => {
+      const edit = async (id: string) => {
+        await goTo(page, 'log');
+        if (!(await page.$(`[data-edit="${id}"]`))) await page.click('#log-older');
+        await page.click(`[data-edit="${id}"]`);
+      };
+      expect(await line(page)).toBe('Nov 21 to Dec 4: 3 days logged, 3 entries.');
+      await goTo(page, 'log');
+      await page.click('[data-add="note"]');
+      await page.getByRole('textbox', { name: 'Note', exact: true }).fill('Today');
+      await page.click('#sheet [data-action="sheet-save"]');
+      expect(await line(page)).toBe('Nov 21 to Dec 4: 4 days logged, 4 entries.');
+      // From a month before into the period, and one from the period out of it.
+      await edit('o');
+      await page.fill('#entry-when', '2026-12-02T09:00');
+      await page.click('#sheet [data-action="sheet-save"]');
+      expect(await line(page)).toBe('Nov 21 to Dec 4: 4 days logged, 5 entries.');
+      await edit('a');
+      await page.fill('#entry-when', '2026-11-01T09:00');
+      await page.click('#sheet [data-action="sheet-save"]');
+      expect(await line(page)).toBe('Nov 21 to Dec 4: 3 days logged, 4 entries.');
+      await edit('b');
+      await page.click('#sheet [data-action="sheet-delete"]');
+      expect(await line(page)).toBe('Nov 21 to Dec 4: 3 days logged, 3 entries.');
+      await edit('c');
+      await page.click('#sheet [data-action="sheet-delete"]');
+      await page.click('#toast [data-action="undo"]');
+      expect(await line(page)).toBe('Nov 21 to Dec 4: 3 days logged, 3 entries.');
+    }));
+});
