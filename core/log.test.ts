@@ -394,6 +394,15 @@ describe('reading stored times as text', () => {
     );
   });
 
+  it('sums up the document of another caller afresh, though a record changed in place since', () => {
+    const data = doc([{ id: 'a', personId: 'me', kind: 'note', text: 'x', at: '2026-05-10T10:00:00.000Z' }]);
+    expect(summarize(data, 'me', FIRST, LAST).entries).toBe(0);
+    (data.entries[0] as { at: string }).at = '2026-03-20T10:00:00.000Z';
+    expect(summarize(data, 'me', FIRST, LAST).entries).toBe(1);
+    (data.entries[0] as { at: string }).at = '2026-05-10T10:00:00.000Z';
+    expect(summarize(data, 'me', FIRST, LAST).entries).toBe(0);
+  });
+
   it("splits a symptom's entries at the period's midpoint as reading each as a moment does", () => {
     const start = startOfDay(FIRST).getTime();
     const mid = start + (addDays(LAST, 1).getTime() - start) / 2;
@@ -435,6 +444,8 @@ describe('knownSymptoms', () => {
       { kind: 'symptom', name: 'Nausea', severity: 2 },
       { kind: 'symptom', name: 'Cough', severity: 2 },
     ]);
+    // As the screens hand it over: a document whose records are replaced, never changed in place.
+    keepsRecords(data);
     const names = () => knownSymptoms(data, 'me');
     expect(names()).toEqual(['Nausea', 'Cough']);
     add(data, { kind: 'symptom', name: 'cough', severity: 3 });

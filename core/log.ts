@@ -253,7 +253,8 @@ export function knownSymptoms(data: AppData, personId: string): string[] {
   const list = data.entries;
   let from = 0;
   let groups = new Map<string, { name: string; count: number }>();
-  if (known && known.list === list && known.personId === personId && startsWith(list, known.records)) {
+  // Kept only for a document whose records are replaced, never changed in place.
+  if (known && known.list === list && known.personId === personId && recordsKept(data) && startsWith(list, known.records)) {
     from = known.records.length;
     groups = new Map(Array.from(known.groups, ([key, g]) => [key, { ...g }]));
   }

@@ -10,7 +10,7 @@ import { medsFor, type Entry, type MedTally, type PeriodSummary } from './log';
 import { dayWriter, daysBetween } from './days';
 import { FORM_MAX } from './constants';
 import type { AppData } from './store';
-import { startsWith } from './records';
+import { recordsKept, startsWith } from './records';
 
 export type FieldKey =
   | 'concern'
@@ -275,7 +275,8 @@ let firstTimes: FirstTimes | undefined;
 function firstLogged(data: AppData, personId: string, name: string): string | undefined {
   const list = data.entries;
   const k = firstTimes;
-  const known = k !== undefined && k.list === list && k.personId === personId && startsWith(list, k.records);
+  // Kept only for a document whose records are replaced, never changed in place.
+  const known = k !== undefined && k.list === list && k.personId === personId && recordsKept(data) && startsWith(list, k.records);
   const lower = known ? k.lower : new Map<string, string>();
   const first = known ? k.first : new Map<string, string>();
   for (let i = known ? k.records.length : 0; i < list.length; i++) {
