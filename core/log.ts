@@ -469,8 +469,9 @@ const isOpenQuestion = (e: Entry) => e.kind === 'question' && e.status !== 'aske
 /**
  * One person's log by time: the places in the list of the records whose time is laid out as a
  * stored time, by that text (equal texts in list order), and of the others, and of the open
- * questions. Kept for the store's own documents, whose records are never changed in place, while
- * the list holds the same records; a list that only grew is read from where the last reading ended.
+ * questions. Kept for a document whose records are replaced, never changed in place (the one the
+ * screens hand over), while the list holds the same records; a list that only grew is read from
+ * where the last reading ended.
  */
 interface TimeIndex {
   list: unknown[];
@@ -540,9 +541,9 @@ function firstAtOrAfter(timed: { at: string }[], at: string): number {
 /**
  * One walk over the log for a period: the person's entries of the period as `between` gives
  * them, oldest first, the open questions logged before the midnight after its last day, and the
- * entries of either whose time is not a stored time (few or none). Over a store's document it
- * reads, from the log by time, only the entries whose times lie near the period (and those
- * whose time is written otherwise); over any other it reads every entry.
+ * entries of either whose time is not a stored time (few or none). Over a document whose records
+ * are never changed in place it reads, from the log by time, only the entries whose times lie near
+ * the period (and those whose time is written otherwise); over any other it reads every entry.
  */
 function walk(data: AppData, personId: string, first: string, last: string): Walked {
   const start = startOfDay(first).getTime();

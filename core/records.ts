@@ -23,11 +23,11 @@ export function startsWith(list: readonly unknown[], records: readonly unknown[]
   return true;
 }
 
-// The documents whose records are never changed in place, only replaced: the store's own. What
-// is read from one of their lists holds while the list holds the same records.
+// The documents whose records are never changed in place, only replaced: the one the screens work
+// on. What is read from one of their lists holds while the list holds the same records.
 const keeping = new WeakSet<object>();
 
-/** Marks a document as one whose records are never changed in place (the store marks its own). */
+/** Marks a document as one whose records are never changed in place (the screens mark theirs). */
 export function keepsRecords(data: object): void {
   keeping.add(data);
 }
