@@ -56,15 +56,19 @@ export function isStoredTime(v: unknown): v is string {
   return isTimeShaped(v) && namesItsMoment(v);
 }
 
-/** For a text laid out as a stored time: whether its numbers make a moment as written. */
-export function namesItsMoment(v: string): boolean {
+/** Whether the first ten characters of a day or time laid out as stored ones (four digits, two, two) name a real day. */
+function realDay(v: string): boolean {
   const year = digits(v, 0, 4);
   const month = digits(v, 5, 2);
   const day = digits(v, 8, 2);
   if (month < 1 || month > 12 || day < 1) return false;
   const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  if (day > MONTH_DAYS[month - 1] + (leap ? 1 : 0)) return false;
-  return digits(v, 11, 2) <= 23 && digits(v, 14, 2) <= 59 && digits(v, 17, 2) <= 59;
+  return day <= MONTH_DAYS[month - 1] + (leap ? 1 : 0);
+}
+
+/** For a text laid out as a stored time: whether its numbers make a moment as written. */
+export function namesItsMoment(v: string): boolean {
+  return realDay(v) && digits(v, 11, 2) <= 23 && digits(v, 14, 2) <= 59 && digits(v, 17, 2) <= 59;
 }
 
 const DAY_MS = 86400000;
@@ -192,12 +196,7 @@ export function dayReader(): (v: DayOrTime, stored?: boolean) => string {
 
 /** The days from 1970-01-01 to the day a DayKey names, counted on the calendar; NaN for a text that names no real day. */
 function calendarDay(key: string): number {
-  const year = digits(key, 0, 4);
-  const month = digits(key, 5, 2);
-  const day = digits(key, 8, 2);
-  if (month < 1 || month > 12 || day < 1) return NaN;
-  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  return day > MONTH_DAYS[month - 1] + (leap ? 1 : 0) ? NaN : daysFromCivil(year, month, day);
+  return realDay(key) ? daysFromCivil(digits(key, 0, 4), digits(key, 5, 2), digits(key, 8, 2)) : NaN;
 }
 
 /** The days of a period, read as the calendar counts them; see `periodCalendar`. */

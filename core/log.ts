@@ -190,27 +190,7 @@ const RUN_ON_MS = 5 * 86400000;
  * just before the first, or in any other form, is read as a moment.
  */
 export function between(data: AppData, personId: string, first: string, last: string): Entry[] {
-  const start = startOfDay(first).getTime();
-  const end = addDays(last, 1).getTime();
-  const from = storedTimeOf(new Date(start));
-  const to = storedTimeOf(new Date(end));
-  const early = storedTimeOf(new Date(start - RUN_ON_MS));
-  const fast = from !== '' && to !== '' && early !== '';
-  const out: Entry[] = [];
-  for (const e of data.entries) {
-    if (!isRecord(e) || e.personId !== personId) continue;
-    const at = e.at;
-    if (fast && isTimeShaped(at)) {
-      if (at >= to || at < early) continue;
-      if (at >= from && isStoredTime(at)) {
-        out.push(e as Entry);
-        continue;
-      }
-    }
-    const t = timeOf(e as Entry);
-    if (t >= start && t < end) out.push(e as Entry);
-  }
-  return sortByAt(out);
+  return walk(data, personId, first, last).entries;
 }
 
 /** Entries grouped by local day: newest day first, newest entry first within a day. */
@@ -254,12 +234,18 @@ export function knownSymptoms(data: AppData, personId: string): string[] {
   let from = 0;
   let groups = new Map<string, { name: string; count: number }>();
   // Kept only for a document whose records are replaced, never changed in place.
-  if (known && known.list === list && known.personId === personId && recordsKept(data) && startsWith(list, known.records)) {
+  const keep = recordsKept(data);
+  if (keep && known && known.list === list && known.personId === personId && startsWith(list, known.records)) {
+    if (known.records.length === list.length) return mostUsed(known.groups);
     from = known.records.length;
     groups = new Map(Array.from(known.groups, ([key, g]) => [key, { ...g }]));
   }
   for (let i = from; i < list.length; i++) countName(groups, list[i], personId);
-  known = { list, records: list.slice(), personId, groups };
+  if (keep) known = { list, records: list.slice(), personId, groups };
+  return mostUsed(groups);
+}
+
+function mostUsed(groups: Known['groups']): string[] {
   return [...groups.values()].sort((a, b) => b.count - a.count).map((g) => g.name);
 }
 
@@ -539,8 +525,8 @@ function firstAtOrAfter(timed: { at: string }[], at: string): number {
 }
 
 /**
- * One walk over the log for a period: the person's entries of the period as `between` gives
- * them, oldest first, the open questions logged before the midnight after its last day, and the
+ * One walk over the log for a period: the person's entries from the first day's local midnight
+ * up to the midnight after the last, oldest first (see `between`), the open questions logged before the midnight after its last day, and the
  * entries of either whose time is not a stored time (few or none). Over a document whose records
  * are never changed in place it reads, from the log by time, only the entries whose times lie near
  * the period (and those whose time is written otherwise); over any other it reads every entry.

@@ -258,7 +258,6 @@ function medLine(name: unknown, dose: unknown): string {
   return d ? `${n} ${d}` : n;
 }
 
-/** The earliest stored time at which the person logged a symptom of this name, any letter case. */
 /** The first stored time of each symptom name, whatever its case, over the log read so far. */
 interface FirstTimes {
   list: unknown[];
@@ -272,11 +271,13 @@ interface FirstTimes {
 // The last reading: a log that only grew since is read from where it ended.
 let firstTimes: FirstTimes | undefined;
 
+/** The earliest stored time at which the person logged a symptom of this name, any letter case. */
 function firstLogged(data: AppData, personId: string, name: string): string | undefined {
   const list = data.entries;
   const k = firstTimes;
   // Kept only for a document whose records are replaced, never changed in place.
-  const known = k !== undefined && k.list === list && k.personId === personId && recordsKept(data) && startsWith(list, k.records);
+  const keep = recordsKept(data);
+  const known = keep && k !== undefined && k.list === list && k.personId === personId && startsWith(list, k.records);
   const lower = known ? k.lower : new Map<string, string>();
   const first = known ? k.first : new Map<string, string>();
   for (let i = known ? k.records.length : 0; i < list.length; i++) {
@@ -287,7 +288,7 @@ function firstLogged(data: AppData, personId: string, name: string): string | un
     const was = first.get(folded);
     if (was === undefined || e.at < was) first.set(folded, e.at);
   }
-  if (!known || k.records.length !== list.length) firstTimes = { list, records: list.slice(), personId, lower, first };
+  if (keep && (!known || k.records.length !== list.length)) firstTimes = { list, records: list.slice(), personId, lower, first };
   return first.get(name.toLowerCase());
 }
 

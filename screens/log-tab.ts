@@ -200,10 +200,6 @@ function zoneStamp(now: Date): string {
   return `${now.getTimezoneOffset()} ${new Date(year, 0, 1).getTimezoneOffset()} ${new Date(year, 6, 1).getTimezoneOffset()}`;
 }
 
-function sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
-  return a.length === b.length && a.every((e, i) => e === b[i]);
-}
-
 function entryList({ shown, older }: Listed, now: Date): string {
   const groups = byDay(shown);
   const zone = zoneStamp(now);
@@ -212,7 +208,7 @@ function entryList({ shown, older }: Listed, now: Date): string {
     const label = fmtDay(g.day, now);
     const was = daysDrawn.get(g.day);
     const day =
-      was && was.label === label && was.zone === zone && sameEntries(was.entries, g.entries)
+      was && was.label === label && was.zone === zone && was.entries.length === g.entries.length && startsWith(g.entries, was.entries)
         ? was
         : { label, zone, entries: g.entries, html: `<section class="day"><h2 class="day-head">${esc(label)}</h2>${g.entries.map(entryRow).join('')}</section>` };
     drawn.set(g.day, day);

@@ -786,17 +786,18 @@ function edited(el: Element): boolean {
 }
 
 /**
- * Whether a node on the page can stay in place of a fresh one: it is equal to it, as
- * `isEqualNode` compares them, and holds nothing that the markup does not say: no field changed
- * since it was drawn (`changed`), and no focus on a control without an id, which a redraw could
- * not give back.
+ * Whether a node on the page holds nothing that its markup does not say: no field changed since
+ * it was drawn (`changed`), and no focus on a control without an id, which a redraw could not give back.
  */
-function unchanged(old: Node, fresh: Node, changed: readonly Element[]): boolean {
-  if (!old.isEqualNode(fresh)) return false;
-  if (!(old instanceof Element)) return true;
+function onlyMarkup(node: Node, changed: readonly Element[]): boolean {
   const active = document.activeElement;
-  if (active && !active.id && old.contains(active)) return false;
-  return !changed.some((field) => old.contains(field));
+  if (active && !active.id && node.contains(active)) return false;
+  return !changed.some((field) => node.contains(field));
+}
+
+/** Whether a node on the page can stay in place of a fresh one: equal to it, as `isEqualNode` compares them, and holding only its markup. */
+function unchanged(old: Node, fresh: Node, changed: readonly Element[]): boolean {
+  return old.isEqualNode(fresh) && onlyMarkup(old, changed);
 }
 
 /**
@@ -816,12 +817,7 @@ function fill(container: HTMLElement, html: string): void {
   // Part by part only where every change made by anything else is known (see `noteTouched`).
   const known = !!last && watched.has(container) && !restructured.has(container);
   if (!parts || !known || !fillParts(container, last, parts, changed)) fillAnew(container, html, changed);
-  // Which node on the page each part of the markup is, for the next fill; none changed since.
-  const nodes = container.childNodes;
-  for (const n of Array.from(nodes)) dirty.delete(n);
-  if (parts && nodes.length === parts.length) blocks.set(container, parts.map((text, i) => ({ text, node: nodes[i] })));
-  else blocks.delete(container);
-  restructured.delete(container);
+  showsParts(container, parts);
   drawn.set(container, html);
   // The same markup drawn again over a change made by something else: what it shows is kept as
   // text, so that the next time the page is looked at first (see `asDrawn`).
@@ -886,20 +882,26 @@ function asDrawn(container: HTMLElement, html: string, changed: readonly Element
     watched.add(container);
     return false;
   }
-  if (drawn.get(container) !== html || changed.length > 0) return false;
-  const active = document.activeElement;
-  if (active && !active.id && container.contains(active)) return false;
+  if (drawn.get(container) !== html || !onlyMarkup(container, changed)) return false;
   if (!touched.has(container)) return true;
   const text = shownText.get(container);
   if (text === undefined || container.innerHTML !== text) return false;
   // It shows its parts as drawn, whichever nodes now show them.
-  const nodes = container.childNodes;
-  const parts = blocks.get(container);
-  if (parts && parts.length === nodes.length) blocks.set(container, parts.map((b, i) => ({ text: b.text, node: nodes[i] })));
-  for (const n of Array.from(nodes)) dirty.delete(n);
-  restructured.delete(container);
+  showsParts(container, blocks.get(container)?.map((b) => b.text));
   touched.delete(container);
   return true;
+}
+
+/**
+ * Notes which node on the page each part of the container's markup is, for the next fill, and
+ * that none of them has changed since; no parts where they are not one node each.
+ */
+function showsParts(container: HTMLElement, parts: string[] | undefined): void {
+  const nodes = container.childNodes;
+  for (const n of Array.from(nodes)) dirty.delete(n);
+  if (parts && nodes.length === parts.length) blocks.set(container, parts.map((text, i) => ({ text, node: nodes[i] })));
+  else blocks.delete(container);
+  restructured.delete(container);
 }
 
 // ---- Filling by parts ----
@@ -967,13 +969,7 @@ function topLevel(html: string): string[] | undefined {
  * between do not make one node each).
  */
 function fillParts(container: HTMLElement, last: Block[], parts: string[], changed: readonly Element[]): boolean {
-  const active = document.activeElement;
-  const stays = (b: Block, text: string) =>
-    b.text === text &&
-    b.node.parentNode === container &&
-    !dirty.has(b.node) &&
-    !(active && !active.id && b.node.contains(active)) &&
-    !changed.some((field) => b.node.contains(field));
+  const stays = (b: Block, text: string) => b.text === text && b.node.parentNode === container && !dirty.has(b.node) && onlyMarkup(b.node, changed);
   let head = 0;
   while (head < parts.length && head < last.length && stays(last[head], parts[head])) head++;
   let tail = 0;

@@ -187,8 +187,7 @@ export function prefillFor(data: AppData, visit: Visit, built?: BuiltSummary, no
   // From the summary a screen was drawn with, the same answers as last time, while all else they
   // are made from is the same: a keystroke gives the preview its blanks without reading the log again.
   const k = kept?.built.sum === b.sum ? kept : undefined;
-  const meds = medsFor(data, person).map((m) => [m.name, m.dose]);
-  const key = k ? JSON.stringify([person, options.from, options.to, dayKey(b.now), options.allergies, options.reason, meds]) : '';
+  const key = k ? JSON.stringify([person, options.from, options.to, dayKey(b.now), options.allergies, options.reason, medsFor(data, person).map((m) => [m.name, m.dose])]) : '';
   if (k?.prefill?.key === key) return k.prefill.value;
   const value = prefill(data, person, b.sum, options);
   if (k) k.prefill = { key, value };
