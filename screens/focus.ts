@@ -133,11 +133,21 @@ export function watchFocus(doc: Document = document): void {
   // The bars change with each drawing, with the look and with the phone's turning.
   const nav = doc.getElementById('nav');
   const app = doc.getElementById('app');
+  let drawing = () => measureRoom(doc);
   if (typeof ResizeObserver === 'function') {
     const sizes = new ResizeObserver(() => measureRoom(doc));
     for (const el of [nav, app]) if (el) sizes.observe(el);
+    // A new drawing is measured once it is laid out for the frame that shows it, rather than
+    // laid out at once just to be measured.
+    drawing = () => {
+      const once = new ResizeObserver(() => {
+        once.disconnect();
+        measureRoom(doc);
+      });
+      once.observe(doc.documentElement);
+    };
   }
-  if (app && typeof MutationObserver === 'function') new MutationObserver(() => measureRoom(doc)).observe(app, { childList: true });
+  if (app && typeof MutationObserver === 'function') new MutationObserver(drawing).observe(app, { childList: true });
   const note = doc.getElementById('toast');
   if (note && typeof MutationObserver === 'function') {
     new MutationObserver(() => {

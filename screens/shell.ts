@@ -9,7 +9,7 @@ import type { Entry } from '../core/log';
 import { entriesOf, keepsRecords } from '../core/records';
 import type { AppData, Store } from '../core/store';
 import { esc } from '../core/util';
-import { addHtml, setHtml } from './markup';
+import { addHtml, partsOf, setHtml } from './markup';
 import { me as personOf } from './person';
 import type { Place, Screen, SheetKind, TabId } from './screen';
 
@@ -812,8 +812,8 @@ function fill(container: HTMLElement, html: string): void {
   const changed = Array.from(container.querySelectorAll('input, textarea, select')).filter(edited);
   if (asDrawn(container, html, changed)) return;
   const again = drawn.get(container) === html;
-  const parts = topLevel(html);
   const last = blocks.get(container);
+  const parts = partsOf(html, last?.map((b) => b.text));
   // Part by part only where every change made by anything else is known (see `noteTouched`).
   const known = !!last && watched.has(container) && !restructured.has(container);
   if (!parts || !known || !fillParts(container, last, parts, changed)) fillAnew(container, html, changed);
@@ -909,58 +909,6 @@ function showsParts(container: HTMLElement, parts: string[] | undefined): void {
 /** One part of a container's markup at its top level, and the node on the page that it drew. */
 interface Block { text: string; node: ChildNode }
 const blocks = new WeakMap<HTMLElement, Block[]>();
-
-// Elements without content, and those whose content is read as text up to their end tag.
-const EMPTY_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
-const TEXT_ELEMENTS = new Set(['script', 'style', 'textarea', 'title']);
-const TAG_NAME = /[a-zA-Z][^\s/>]*/y;
-
-/**
- * The screens' markup split at its top level: each element with all it holds, each run of text
- * between them. Undefined for markup that the screens do not write (unbalanced tags, comments),
- * which is then only ever drawn whole.
- */
-function topLevel(html: string): string[] | undefined {
-  const out: string[] = [];
-  let depth = 0;
-  let start = 0;
-  let i = 0;
-  for (;;) {
-    const lt = html.indexOf('<', i);
-    if (lt < 0) break;
-    if (depth === 0 && lt > start) {
-      out.push(html.slice(start, lt));
-      start = lt;
-    }
-    const gt = html.indexOf('>', lt);
-    if (gt < 0) return undefined;
-    const c = html.charCodeAt(lt + 1);
-    if (c === 47) {
-      if (--depth < 0) return undefined;
-    } else {
-      TAG_NAME.lastIndex = lt + 1;
-      const name = TAG_NAME.exec(html)?.[0].toLowerCase();
-      if (!name) return undefined;
-      if (!EMPTY_ELEMENTS.has(name) && html.charCodeAt(gt - 1) !== 47) {
-        depth++;
-        if (TEXT_ELEMENTS.has(name)) {
-          const end = html.indexOf(`</${name}`, gt);
-          if (end < 0) return undefined;
-          i = end;
-          continue;
-        }
-      }
-    }
-    i = gt + 1;
-    if (depth === 0) {
-      out.push(html.slice(start, i));
-      start = i;
-    }
-  }
-  if (depth !== 0) return undefined;
-  if (start < html.length) out.push(html.slice(start));
-  return out;
-}
 
 /**
  * Fills a container part by part: the parts at either end whose markup is what drew the node
