@@ -837,6 +837,7 @@ const shownText = new WeakMap<HTMLElement, string>();
 const touched = new WeakSet<Node>();
 const watched = new WeakSet<HTMLElement>();
 let watcher: MutationObserver | undefined;
+const WATCH_ALL: MutationObserverInit = { subtree: true, childList: true, attributes: true, characterData: true };
 
 // Containers whose own list of nodes something else changed, and the nodes at their top level
 // that something else changed inside since they were drawn.
@@ -878,7 +879,7 @@ function asDrawn(container: HTMLElement, html: string, changed: readonly Element
   if (typeof MutationObserver !== 'function') return false;
   if (!watched.has(container)) {
     watcher ??= new MutationObserver(noteTouched);
-    watcher.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
+    watcher.observe(container, WATCH_ALL);
     watched.add(container);
     return false;
   }
@@ -923,16 +924,91 @@ function fillParts(container: HTMLElement, last: Block[], parts: string[], chang
   let tail = 0;
   while (tail < parts.length - head && tail < last.length - head && stays(last[last.length - 1 - tail], parts[parts.length - 1 - tail])) tail++;
   const middle = parts.slice(head, parts.length - tail);
-  const next = document.createElement('template');
-  setHtml(next, middle.join(''));
-  const coming = Array.from(next.content.childNodes);
-  if (coming.length !== middle.length) return false;
   const old = Array.from(container.childNodes);
   const first = old.indexOf(last[head - 1]?.node ?? null) + 1;
   const end = tail ? old.indexOf(last[last.length - tail].node) : old.length;
   if ((head && first === 0) || end < first) return false;
-  place(container, old.slice(first, end), coming, tail ? old[end] : null, first === 0 && end === old.length);
+  const shelved = middle.map(fromShelf);
+  const fresh = middle.filter((_, i) => !shelved[i]);
+  let made: ChildNode[] = [];
+  if (fresh.length) {
+    const next = document.createElement('template');
+    setHtml(next, fresh.join(''));
+    made = Array.from(next.content.childNodes);
+  }
+  if (made.length !== fresh.length) return false;
+  let k = 0;
+  const coming = shelved.map((node) => node ?? made[k++]);
+  const gone = old.slice(first, end);
+  // What goes showing just its markup can come back as it is.
+  const texts = new Map(last.map((b) => [b.node, b.text]));
+  const keep = gone.filter((n) => n instanceof Element && texts.has(n) && !dirty.has(n) && onlyMarkup(n, changed) && !n.matches('canvas') && !n.querySelector('canvas'));
+  const gave = place(container, gone, coming, tail ? old[end] : null, first === 0 && end === old.length);
+  for (const n of keep) if (!gave.has(n) && !n.isConnected) toShelf(texts.get(n)!, n);
   return true;
+}
+
+// ---- Parts taken off the page ----
+
+/*
+ * Elements that a fill took off the page while they showed nothing but their markup, by that
+ * markup: a screen drawn again (a tab switched back to) takes them up rather than building them
+ * anew. Any change made to one while it is off the page takes it off the shelf. A canvas is
+ * never kept: its drawing is not in its markup.
+ */
+const shelf = new Map<string, ChildNode[]>();
+// The elements on the shelf that are still as they went; the shelf's lists may hold others until they are reached.
+const onShelf = new Set<Node>();
+const SHELF_MOST = 300;
+let held = 0;
+let shelfWatch: MutationObserver | undefined;
+// Elements taken back since the watch last began afresh: it still reports what changes in them.
+let taken = 0;
+
+function toShelf(text: string, node: ChildNode): void {
+  if (typeof MutationObserver !== 'function') return;
+  shelfWatch ??= new MutationObserver(offShelf);
+  shelfWatch.observe(node, WATCH_ALL);
+  const same = shelf.get(text);
+  if (same) same.push(node);
+  else shelf.set(text, [node]);
+  onShelf.add(node);
+  held++;
+  // What went longest ago goes first: the shelf holds a few screens, the tabs and the form among them.
+  while (held > SHELF_MOST) {
+    const [oldest, nodes] = shelf.entries().next().value as [string, ChildNode[]];
+    onShelf.delete(nodes.shift()!);
+    held--;
+    if (!nodes.length) shelf.delete(oldest);
+  }
+}
+
+function offShelf(records: MutationRecord[]): void {
+  for (const r of records) {
+    let top: Node | null = r.target;
+    while (top && !onShelf.has(top)) top = top.parentNode;
+    if (top) onShelf.delete(top);
+  }
+}
+
+function fromShelf(text: string): ChildNode | undefined {
+  const nodes = shelf.get(text);
+  if (!nodes || !shelfWatch) return undefined;
+  offShelf(shelfWatch.takeRecords());
+  let node: ChildNode | undefined;
+  while (nodes.length && !node) {
+    const n = nodes.shift()!;
+    held--;
+    if (onShelf.delete(n)) node = n;
+  }
+  if (!nodes.length) shelf.delete(text);
+  // Those taken back are watched afresh now and then, so that their changes on the page stop being reported here.
+  if (node && ++taken > SHELF_MOST) {
+    taken = 0;
+    shelfWatch.disconnect();
+    for (const n of onShelf) shelfWatch.observe(n, WATCH_ALL);
+  }
+  return node;
 }
 
 /** Fills a container anew, keeping what is unchanged at either end (see `fill`). */
@@ -960,15 +1036,19 @@ function fillAnew(container: HTMLElement, html: string, changed: readonly Elemen
  * comes, the element of each region that the page already shows is kept: a live region that
  * stays the same element is read out when its text changes, where a fresh one would go unheard.
  */
-function place(container: HTMLElement, gone: ChildNode[], coming: ChildNode[], before: ChildNode | null, all = false): void {
-  if (gone.length === 0 && coming.length === 0) return;
+function place(container: HTMLElement, gone: ChildNode[], coming: ChildNode[], before: ChildNode | null, all = false): Set<Node> {
+  // The nodes going that a region was taken from.
+  const gave = new Set<Node>();
+  if (gone.length === 0 && coming.length === 0) return gave;
   for (const part of coming) {
     if (!(part instanceof Element)) continue;
     const regions = Array.from(part.querySelectorAll<HTMLElement>('[data-region][id]'));
     if (part.matches('[data-region][id]')) regions.unshift(part as HTMLElement);
     for (const region of regions) {
       const was = document.getElementById(region.id);
-      if (!was || !gone.some((n) => n.contains(was)) || was.tagName !== region.tagName || was.contains(document.activeElement)) continue;
+      const from = was ? gone.find((n) => n.contains(was)) : undefined;
+      if (!was || !from || was.tagName !== region.tagName || was.contains(document.activeElement)) continue;
+      gave.add(from);
       for (const attr of Array.from(region.attributes)) if (was.getAttribute(attr.name) !== attr.value) was.setAttribute(attr.name, attr.value);
       // Compared as nodes, and only the nodes that differ moved over: no reading back and parsing
       // again as markup, and what stays the same (most of a report over another period) stays laid out.
@@ -982,13 +1062,14 @@ function place(container: HTMLElement, gone: ChildNode[], coming: ChildNode[], b
   }
   if (all) {
     container.replaceChildren(...coming);
-    return;
+    return gave;
   }
   const staying = new Set<Node>(coming);
   for (const n of gone) if (!staying.has(n)) container.removeChild(n);
   const parts = document.createDocumentFragment();
   parts.append(...coming);
   container.insertBefore(parts, before);
+  return gave;
 }
 
 // ---- Drawing ----

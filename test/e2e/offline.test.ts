@@ -140,7 +140,8 @@ describe('offline after the first visit', () => {
       });
       // No other script was needed; the spreadsheet's code is the one file that waits for its own button.
       expect(scripts(later)).toEqual([]);
-      expect(scripts(await filesOf(WEB_DIST)).filter((f) => f !== 'sw.js' && f !== entry).map((f) => f.replace(/-[^-]+\.js$/, ''))).toEqual(['assets/spreadsheet']);
+      // A file's name is its chunk's name, a dash and a hash of its content, which may hold dashes too.
+      expect(scripts(await filesOf(WEB_DIST)).filter((f) => f !== 'sw.js' && f !== entry).map((f) => f.replace(/^(assets\/[^-/]+)-.+\.js$/, '$1'))).toEqual(['assets/spreadsheet']);
       // What the page loads only when asked (the spreadsheet's code), the manifest and the icons too.
       const files = (await filesOf(WEB_DIST)).filter((f) => f !== 'sw.js');
       const answers = await page.evaluate((paths) => Promise.all(paths.map(async (p) => [p, (await fetch(`/${p}`)).status])), files);

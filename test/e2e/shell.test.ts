@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
+import { doneVisitRecord } from '../visit-fixture';
 import { at, doc, expectSheet, focused, goTo, onPhone, open, rowTitles, settled, sheetOpen, shown, stored, text, toastNow } from './app';
 
 let browser: Browser;
@@ -310,7 +311,62 @@ describe('a redraw', () => {
         await redraw(page);
         expect(await inked()).toBe(drawn);
       }
+      // Switched away and back, the tab shows its picture again.
+      await goTo(page, 'log');
+      await goTo(page, 'ice');
+      expect(await inked()).toBe(drawn);
     }));
+
+  it('takes up the parts of a screen switched back to as they were drawn, unless something changed them meanwhile', () =>
+    withApp(
+      doc({
+        entries: [note('a', 1), note('b', 2), note('c', 3)],
+        visits: [
+          doneVisitRecord({ id: 'p1', doneOn: '2026-11-01', doctor: 'Dr. Ruiz' }),
+          doneVisitRecord({ id: 'p2', doneOn: '2026-10-01', doctor: 'Dr. Kim' }),
+          { id: 'cur', personId: 'me', date: '', doctor: 'Dr. Lee', form: {}, range: '30', from: '', showName: true, done: false },
+        ],
+      }),
+      async (page) => {
+        const markAll = () =>
+          page.evaluate(() => {
+            for (const el of Array.from(document.querySelectorAll('#app > *'))) (el as any).e2eMark = true;
+          });
+        const marks = () => page.evaluate(() => Array.from(document.querySelectorAll('#app > *'), (el) => (el as any).e2eMark === true));
+        await markAll();
+        await goTo(page, 'more');
+        await goTo(page, 'log');
+        expect(await marks()).toEqual((await marks()).map(() => true));
+        expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
+        expect(await focused(page)).toBe('tab-title');
+
+        // A part changed while off the page is drawn afresh when the screen comes back.
+        await page.evaluate(() => ((window as any).e2eDay = document.querySelector('#app .day')));
+        await goTo(page, 'more');
+        await page.evaluate(() => ((window as any).e2eDay.querySelector('.row-title').textContent = 'changed off the page'));
+        await goTo(page, 'log');
+        expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
+        expect(await page.evaluate(() => document.querySelector('#app .day') === (window as any).e2eDay)).toBe(false);
+
+        // What changed in the log meanwhile shows; the days that did not change are the elements they were.
+        await markAll();
+        await logNote(page, 'Today too');
+        await goTo(page, 'visit');
+        await goTo(page, 'log');
+        expect(await rowTitles(page)).toEqual(['Today too', 'Note c', 'Note b', 'Note a']);
+        expect(await page.evaluate(() => Array.from(document.querySelectorAll('#app .day'), (el) => (el as any).e2eMark === true))).toEqual([false, true, true, true]);
+
+        // A field given a value that was never stored, and a past visit opened by hand, come back as drawn.
+        await goTo(page, 'visit');
+        await page.evaluate(() => ((document.getElementById('visit-doctor') as HTMLInputElement).value = 'never stored'));
+        await page.click('.past:not([open]) summary');
+        expect(await page.$$eval('.past', (els) => els.map((e) => (e as HTMLDetailsElement).open))).toEqual([true, true]);
+        await goTo(page, 'log');
+        await goTo(page, 'visit');
+        expect(await page.inputValue('#visit-doctor')).toBe('Dr. Lee');
+        expect(await page.$$eval('.past', (els) => els.map((e) => (e as HTMLDetailsElement).open))).toEqual([true, false]);
+      },
+    ));
 
   it('draws a field afresh once its value differs from what was drawn; an untouched one stays', () =>
     withApp(
