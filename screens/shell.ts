@@ -748,8 +748,7 @@ function morph(el: Element, fresh: Node): void {
       continue;
     }
     if (have instanceof Element && node instanceof Element && have.tagName === node.tagName) {
-      for (const attr of Array.from(have.attributes)) if (!node.hasAttribute(attr.name)) have.removeAttribute(attr.name);
-      for (const attr of Array.from(node.attributes)) if (have.getAttribute(attr.name) !== attr.value) have.setAttribute(attr.name, attr.value);
+      takeAttributes(have, node);
       morph(have, node);
     } else if (have.nodeType === Node.TEXT_NODE && node.nodeType === Node.TEXT_NODE) {
       have.nodeValue = node.nodeValue;
@@ -763,6 +762,12 @@ function morph(el: Element, fresh: Node): void {
     el.removeChild(have);
     have = next;
   }
+}
+
+/** Gives an element the attributes of another, writing only those that differ. */
+function takeAttributes(el: Element, from: Element): void {
+  for (const attr of Array.from(el.attributes)) if (!from.hasAttribute(attr.name)) el.removeAttribute(attr.name);
+  for (const attr of Array.from(from.attributes)) if (el.getAttribute(attr.name) !== attr.value) el.setAttribute(attr.name, attr.value);
 }
 
 // The markup that `patch` last wrote into each region; `fill` forgets a region it changes.
@@ -1040,16 +1045,18 @@ function place(container: HTMLElement, gone: ChildNode[], coming: ChildNode[], b
   // The nodes going that a region was taken from.
   const gave = new Set<Node>();
   if (gone.length === 0 && coming.length === 0) return gave;
+  keepFocused(gone, coming);
   for (const part of coming) {
     if (!(part instanceof Element)) continue;
     const regions = Array.from(part.querySelectorAll<HTMLElement>('[data-region][id]'));
     if (part.matches('[data-region][id]')) regions.unshift(part as HTMLElement);
     for (const region of regions) {
       const was = document.getElementById(region.id);
+      if (was === region) continue;
       const from = was ? gone.find((n) => n.contains(was)) : undefined;
       if (!was || !from || was.tagName !== region.tagName || was.contains(document.activeElement)) continue;
       gave.add(from);
-      for (const attr of Array.from(region.attributes)) if (was.getAttribute(attr.name) !== attr.value) was.setAttribute(attr.name, attr.value);
+      takeAttributes(was, region);
       // Compared as nodes, and only the nodes that differ moved over: no reading back and parsing
       // again as markup, and what stays the same (most of a report over another period) stays laid out.
       if (!sameChildren(was, region)) {
@@ -1060,16 +1067,56 @@ function place(container: HTMLElement, gone: ChildNode[], coming: ChildNode[], b
       else region.replaceWith(was);
     }
   }
-  if (all) {
+  const staying = new Set<Node>(coming);
+  if (all && !gone.some((n) => staying.has(n))) {
     container.replaceChildren(...coming);
     return gave;
   }
-  const staying = new Set<Node>(coming);
   for (const n of gone) if (!staying.has(n)) container.removeChild(n);
-  const parts = document.createDocumentFragment();
-  parts.append(...coming);
-  container.insertBefore(parts, before);
+  // What stays where it is is not moved (the focus would go with a move): the rest goes in around it.
+  let at: ChildNode | null = gone.find((n) => staying.has(n)) ?? before;
+  for (const n of coming) {
+    if (n === at) at = n.nextSibling;
+    else container.insertBefore(n, at);
+  }
   return gave;
+}
+
+// What holds something of its own beyond its markup that a change node by node cannot set: a canvas's drawing, typed rich text.
+const OWN_STATE = 'canvas, [contenteditable]';
+
+/**
+ * Where the part that holds the focus is changed as a whole (a chip tapped in its row of chips
+ * redraws the row), it stays the element it is and is changed node by node into the new one:
+ * the focus stays where it was, rather than being lost with the old part and given back to a
+ * new element, which lays the page out twice over before it is drawn. Its fields then show
+ * what their new markup says, as new ones would. Not for a part with a canvas.
+ */
+function keepFocused(gone: ChildNode[], coming: ChildNode[]): void {
+  const active = document.activeElement;
+  if (!active || active === document.body || gone.length !== coming.length) return;
+  const i = gone.findIndex((n) => n.contains(active));
+  const was = gone[i];
+  const now = coming[i];
+  if (!(was instanceof Element) || !(now instanceof Element) || was.tagName !== now.tagName) return;
+  if (was.matches(OWN_STATE) || now.matches(OWN_STATE) || was.querySelector(OWN_STATE) || now.querySelector(OWN_STATE)) return;
+  takeAttributes(was, now);
+  morph(was, now);
+  for (const field of [was, ...Array.from(was.querySelectorAll('input, textarea, select'))]) asMarked(field);
+  coming[i] = was;
+}
+
+/** Sets a field to what its markup says (its value, tick or choice), as a field just made from it shows. */
+function asMarked(el: Element): void {
+  if (el instanceof HTMLInputElement) {
+    if (el.type === 'checkbox' || el.type === 'radio') {
+      if (el.checked !== el.defaultChecked) el.checked = el.defaultChecked;
+    } else if (el.value !== el.defaultValue) el.value = el.defaultValue;
+  } else if (el instanceof HTMLTextAreaElement) {
+    if (el.value !== el.defaultValue) el.value = el.defaultValue;
+  } else if (el instanceof HTMLSelectElement) {
+    for (const o of Array.from(el.options)) if (o.selected !== o.defaultSelected) o.selected = o.defaultSelected;
+  }
 }
 
 // ---- Drawing ----

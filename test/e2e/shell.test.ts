@@ -368,6 +368,36 @@ describe('a redraw', () => {
       },
     ));
 
+  it('keeps a tapped chip the element it is while its row is drawn again; the fields beside it show what is stored', () =>
+    withApp(
+      doc({
+        entries: [note('a', 1)],
+        visits: [{ id: 'cur', personId: 'me', date: '', doctor: 'Dr. Lee', form: {}, range: '30', from: '', showName: true, done: false }],
+      }),
+      async (page) => {
+        await goTo(page, 'visit');
+        const mark = () =>
+          page.evaluate(() => {
+            for (const el of Array.from(document.querySelectorAll('[data-range], #visit-doctor'))) (el as any).e2eMark = el.id;
+          });
+        const pressed = () => page.$$eval('[data-range]', (els) => els.filter((el) => el.getAttribute('aria-pressed') === 'true').map((el) => el.id));
+        await mark();
+        // A value put into the doctor's field without a keystroke: not what is stored.
+        await page.evaluate(() => ((document.getElementById('visit-doctor') as HTMLInputElement).value = 'never stored'));
+        await page.click('#range-90');
+        expect(await pressed()).toEqual(['range-90']);
+        expect(await page.evaluate(() => (document.activeElement as any)?.e2eMark)).toBe('range-90');
+        expect(await page.inputValue('#visit-doctor')).toBe('Dr. Lee');
+        expect((await stored(page)).visits[0].range).toBe('90');
+        // By the keyboard too: the focus stays on the chip, now pressed.
+        await page.focus('#range-30');
+        await page.keyboard.press('Enter');
+        expect(await pressed()).toEqual(['range-30']);
+        expect(await page.evaluate(() => (document.activeElement as any)?.e2eMark)).toBe('range-30');
+        expect(await text(page, '#visit-preview')).toContain('Dr. Lee');
+      },
+    ));
+
   it('draws a field afresh once its value differs from what was drawn; an untouched one stays', () =>
     withApp(
       doc({ visits: [{ id: 'cur', personId: 'me', date: '', doctor: 'Dr. Lee', form: {}, range: '30', from: '', showName: true, done: false }] }),
