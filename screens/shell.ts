@@ -1103,6 +1103,8 @@ function keepFocused(gone: ChildNode[], coming: ChildNode[]): void {
   takeAttributes(was, now);
   morph(was, now);
   for (const field of [was, ...Array.from(was.querySelectorAll('input, textarea, select'))]) asMarked(field);
+  // What `patch` last wrote into a region in there is no longer what it holds.
+  for (const region of [was, ...Array.from(was.querySelectorAll('[data-region]'))]) patched.delete(region);
   coming[i] = was;
 }
 

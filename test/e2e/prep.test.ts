@@ -264,6 +264,21 @@ describe('the Prepare screen', () => {
       expect(await focused(page)).toBe('form-started-note');
     }));
 
+  it('follows typing with the sentence line after the log\'s answer came back, whatever the line said before', () =>
+    withApp(logged(), async (page) => {
+      await openForm(page);
+      await toStep(page, 2);
+      const started = box(page, 'It started …');
+      await started.fill('last spring');
+      expect(await sentenceLine(page)).toBe('On your report: It started last spring.');
+      await page.click('#prep-next');
+      await page.click('#prep-back');
+      await page.getByRole('button', { name: "Use what's in my log" }).click();
+      expect(await sentenceLine(page)).toBe(`On your report: It started ${STARTED}.`);
+      await started.fill('last spring');
+      expect(await sentenceLine(page)).toBe('On your report: It started last spring.');
+    }));
+
   it('typing exactly what the log says makes the answer the person\'s own, with neither note nor offer', () =>
     withApp(logged(), async (page) => {
       await openForm(page);
