@@ -1094,10 +1094,11 @@ const OWN_STATE = 'canvas, [contenteditable]';
  */
 function keepFocused(gone: ChildNode[], coming: ChildNode[]): void {
   const active = document.activeElement;
-  if (!active || active === document.body || gone.length !== coming.length) return;
+  if (!active?.id || gone.length !== coming.length) return;
   const i = gone.findIndex((n) => n.contains(active));
   const was = gone[i];
   const now = coming[i];
+  const id = active.id;
   if (!(was instanceof Element) || !(now instanceof Element) || was.tagName !== now.tagName) return;
   if (was.matches(OWN_STATE) || now.matches(OWN_STATE) || was.querySelector(OWN_STATE) || now.querySelector(OWN_STATE)) return;
   takeAttributes(was, now);
@@ -1106,6 +1107,12 @@ function keepFocused(gone: ChildNode[], coming: ChildNode[]): void {
   // What `patch` last wrote into a region in there is no longer what it holds.
   for (const region of [was, ...Array.from(was.querySelectorAll('[data-region]'))]) patched.delete(region);
   coming[i] = was;
+  // The focus goes with the control, not with its place: where another control now stands
+  // there, the one of that id takes it, and where there is none, no control keeps it.
+  if (document.activeElement === active && active.id === id) return;
+  const again = document.getElementById(id);
+  if (again && was.contains(again)) (again as HTMLElement).focus({ preventScroll: true });
+  else (document.activeElement as HTMLElement | null)?.blur();
 }
 
 /** Sets a field to what its markup says (its value, tick or choice), as a field just made from it shows. */
