@@ -151,8 +151,14 @@ export function watchFocus(doc: Document = document): void {
   const note = doc.getElementById('toast');
   if (note && typeof MutationObserver === 'function') {
     new MutationObserver(() => {
+      // A control that the keyboard reached is brought clear of the note at once; otherwise the
+      // note is measured with the frame that shows it, like a new drawing.
+      if (!byKeyboard || note.hidden) {
+        drawing();
+        return;
+      }
       measureRoom(doc);
-      if (byKeyboard && !note.hidden) reveal(doc.activeElement);
+      reveal(doc.activeElement);
     }).observe(note, { attributes: true, attributeFilter: ['hidden'], childList: true });
   }
   measureRoom(doc);
