@@ -57,8 +57,12 @@ describe('the keyboard alone', () => {
     const b = await openForKeys(browser, doc());
     await tabAndPress(b.page, '#nav [data-tab="more"]');
     await shown(b.page, 'more');
+    // Waited for before the focus moves there: the browser catches the file dialog only once it
+    // has been told to, which a wait begun together with the key may not yet have done.
+    const choosing = b.page.waitForEvent('filechooser', { timeout: 60000 });
     await tabTo(b.page, '#backup-restore');
-    const [chooser] = await Promise.all([b.page.waitForEvent('filechooser'), b.page.keyboard.press('Enter')]);
+    await b.page.keyboard.press('Enter');
+    const chooser = await choosing;
     await chooser.setFiles({ name: locked.name, mimeType: 'application/json', buffer: Buffer.from(locked.text) });
     await b.page.waitForSelector('#unlock-pw');
     await expectSheet(b.page, 'Open a locked backup');
