@@ -484,14 +484,7 @@ function indexRecord(index: TimeIndex, item: unknown, i: number, insert: boolean
     return;
   }
   // After every equal or earlier time: a later place in the list comes after an equal time.
-  let lo = 0;
-  let hi = index.timed.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (index.timed[mid].at <= e.at) lo = mid + 1;
-    else hi = mid;
-  }
-  index.timed.splice(lo, 0, place);
+  index.timed.splice(firstPast(index.timed, e.at, true), 0, place);
 }
 
 function timeIndexOf(data: AppData, personId: string): TimeIndex {
@@ -512,13 +505,13 @@ function timeIndexOf(data: AppData, personId: string): TimeIndex {
   return index;
 }
 
-/** The first place in the index whose time is not before this one. */
-function firstAtOrAfter(timed: { at: string }[], at: string): number {
+/** The first place in the index whose time is not before this one, or, with `equal`, after it. */
+function firstPast(timed: { at: string }[], at: string, equal = false): number {
   let lo = 0;
   let hi = timed.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (timed[mid].at < at) lo = mid + 1;
+    if (timed[mid].at < at || (equal && timed[mid].at === at)) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -526,10 +519,11 @@ function firstAtOrAfter(timed: { at: string }[], at: string): number {
 
 /**
  * One walk over the log for a period: the person's entries from the first day's local midnight
- * up to the midnight after the last, oldest first (see `between`), the open questions logged before the midnight after its last day, and the
- * entries of either whose time is not a stored time (few or none). Over a document whose records
- * are never changed in place it reads, from the log by time, only the entries whose times lie near
- * the period (and those whose time is written otherwise); over any other it reads every entry.
+ * up to the midnight after the last, oldest first (see `between`), the open questions logged
+ * before the midnight after its last day, and the entries of either whose time is not a stored
+ * time (few or none). Over a document whose records are never changed in place it reads, from
+ * the log by time, only the entries whose times lie near the period (and those whose time is
+ * written otherwise); over any other it reads every entry.
  */
 function walk(data: AppData, personId: string, first: string, last: string): Walked {
   const start = startOfDay(first).getTime();
@@ -548,7 +542,7 @@ function walk(data: AppData, personId: string, first: string, last: string): Wal
     }
     // The places near the period and those read the slow way, in list order, as a whole walk takes them.
     const places = index.others.slice();
-    for (let j = firstAtOrAfter(index.timed, early), stop = firstAtOrAfter(index.timed, to); j < stop; j++) places.push(index.timed[j].i);
+    for (let j = firstPast(index.timed, early), stop = firstPast(index.timed, to); j < stop; j++) places.push(index.timed[j].i);
     places.sort((a, b) => a - b);
     for (const i of places) {
       const e = list[i] as Entry;

@@ -1056,13 +1056,7 @@ function place(container: HTMLElement, gone: ChildNode[], coming: ChildNode[], b
       const from = was ? gone.find((n) => n.contains(was)) : undefined;
       if (!was || !from || was.tagName !== region.tagName || was.contains(document.activeElement)) continue;
       gave.add(from);
-      takeAttributes(was, region);
-      // Compared as nodes, and only the nodes that differ moved over: no reading back and parsing
-      // again as markup, and what stays the same (most of a report over another period) stays laid out.
-      if (!sameChildren(was, region)) {
-        morph(was, region);
-        patched.delete(was);
-      }
+      become(was, region);
       if (part === region) coming[coming.indexOf(part)] = was;
       else region.replaceWith(was);
     }
@@ -1101,11 +1095,7 @@ function keepFocused(gone: ChildNode[], coming: ChildNode[]): void {
   const id = active.id;
   if (!(was instanceof Element) || !(now instanceof Element) || was.tagName !== now.tagName) return;
   if (was.matches(OWN_STATE) || now.matches(OWN_STATE) || was.querySelector(OWN_STATE) || now.querySelector(OWN_STATE)) return;
-  takeAttributes(was, now);
-  morph(was, now);
-  for (const field of [was, ...Array.from(was.querySelectorAll('input, textarea, select'))]) asMarked(field);
-  // What `patch` last wrote into a region in there is no longer what it holds.
-  for (const region of [was, ...Array.from(was.querySelectorAll('[data-region]'))]) patched.delete(region);
+  become(was, now);
   coming[i] = was;
   // The focus goes with the control, not with its place: where another control now stands
   // there, the one of that id takes it, and where there is none, no control keeps it.
@@ -1113,6 +1103,22 @@ function keepFocused(gone: ChildNode[], coming: ChildNode[]): void {
   const again = document.getElementById(id);
   if (again && was.contains(again)) (again as HTMLElement).focus({ preventScroll: true });
   else (document.activeElement as HTMLElement | null)?.blur();
+}
+
+/**
+ * Changes an element that stays on the page into a fresh one: its attributes, and node by node
+ * only what differs in its content (no reading back and parsing again as markup, and what stays
+ * the same, most of a report over another period, stays laid out). Its fields then show what
+ * their markup says, as new ones would, and what `patch` last wrote into a region in there is
+ * forgotten once that changed.
+ */
+function become(was: Element, now: Element): void {
+  takeAttributes(was, now);
+  if (!sameChildren(was, now)) {
+    morph(was, now);
+    for (const region of [was, ...Array.from(was.querySelectorAll('[data-region]'))]) patched.delete(region);
+  }
+  for (const field of [was, ...Array.from(was.querySelectorAll('input, textarea, select'))]) asMarked(field);
 }
 
 /** Sets a field to what its markup says (its value, tick or choice), as a field just made from it shows. */
