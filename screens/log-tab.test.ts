@@ -43,20 +43,33 @@ describe('the days listed', () => {
     resetUi();
   });
 
+  // Drawn again and again as a person taps through it: more days shown, an entry logged, fewer
+  // days on a new start, another kind; each drawing must list what a fresh reading lists.
+  const step = fc.oneof(
+    fc.record({ days: fc.constantFrom(14, 44, 74), filter: fc.constantFrom('all', 'note') }),
+    fc.record({ logged: fc.record({ at: time, kind, other: fc.boolean(), asked: fc.boolean() }) }),
+  );
+
   it('lists what reading every time as a day would, with the older button when there is more', () => {
     fc.assert(
-      fc.property(entries, fc.constantFrom(14, 44), fc.constantFrom('all', 'note'), (list, days, filter) => {
+      fc.property(entries, fc.array(step, { minLength: 1, maxLength: 5 }), (list, steps) => {
         const doc = data();
-        doc.entries = list.map((e, i) => ({ id: `e${i}`, personId: e.other ? 'p2' : 'me', kind: e.kind, at: e.at, name: 'A', severity: 3, text: 'x', status: e.asked ? 'asked' : 'open' }));
-        ui.logDays = days;
-        ui.logFilter = filter;
-        const from = dayKey(addDays(NOW, -(days - 1)));
-        const mine = entriesOf(doc).filter((e) => e.personId === 'me' && (filter === 'all' || e.kind === filter));
-        const shown = byDay(mine.filter((e) => dayKey(e.at) >= from)).flatMap((g) => g.entries.map((e) => `row-${e.id}`));
-        const older = mine.some((e) => dayKey(e.at) !== '' && dayKey(e.at) < from);
-        const html = viewLog(NOW);
-        expect(Array.from(html.matchAll(/id="(row-e\d+)"/g), (m) => m[1])).toEqual(shown);
-        expect(html.includes('id="log-older"')).toBe(older);
+        const record = (e: (typeof list)[number], i: number) => ({ id: `e${i}`, personId: e.other ? 'p2' : 'me', kind: e.kind, at: e.at, name: 'A', severity: 3, text: 'x', status: e.asked ? 'asked' : 'open' });
+        doc.entries = list.map(record);
+        for (const s of steps) {
+          if ('logged' in s) doc.entries.push(record(s.logged, doc.entries.length));
+          else {
+            ui.logDays = s.days;
+            ui.logFilter = s.filter;
+          }
+          const from = dayKey(addDays(NOW, -(ui.logDays - 1)));
+          const mine = entriesOf(doc).filter((e) => e.personId === 'me' && (ui.logFilter === 'all' || e.kind === ui.logFilter));
+          const shown = byDay(mine.filter((e) => dayKey(e.at) >= from)).flatMap((g) => g.entries.map((e) => `row-${e.id}`));
+          const older = mine.some((e) => dayKey(e.at) !== '' && dayKey(e.at) < from);
+          const html = viewLog(NOW);
+          expect(Array.from(html.matchAll(/id="(row-e\d+)"/g), (m) => m[1])).toEqual(shown);
+          expect(html.includes('id="log-older"')).toBe(older);
+        }
       }),
       { numRuns: 300 },
     );

@@ -133,8 +133,20 @@ interface Pass {
   /** The log's list, and its records as they were then, one by one. */
   list: unknown[];
   records: unknown[];
-  key: string;
+  person: string;
+  filter: string;
+  zone: string;
+  /** The first day shown, and its start in the phone's zone then. */
+  from: string;
+  start: number;
   found: Listed;
+  earlier: Earlier;
+}
+
+/** The person's entries of the kind shown that lay before the days shown: those placed by their stored time's text, and the others. */
+interface Earlier {
+  timed: Record<string, any>[];
+  other: Record<string, any>[];
 }
 
 // The last pass: a redraw of an unchanged log, for the same person, days and kind, takes it up
@@ -146,15 +158,24 @@ let last: Pass | undefined;
 interface Bounds { person: string; filter: string; from: string; before: string; after: string }
 
 /** Adds what one record of the log changes to what the Log tab lists. */
-function take(out: Listed, e: unknown, { person, filter, from, before, after }: Bounds): void {
-  if (!isRecord(e) || e.personId !== person) return;
+function take(out: Listed, e: unknown, bounds: Bounds, earlier: Earlier): void {
+  if (!isRecord(e) || e.personId !== bounds.person) return;
   out.any = true;
   if (e.kind === 'question' && e.status !== 'asked') out.open += 1;
-  if (filter !== 'all' && e.kind !== filter) return;
+  if (bounds.filter !== 'all' && e.kind !== bounds.filter) return;
+  place(out, e, bounds, earlier);
+}
+
+/**
+ * Lists an entry of the person and kind shown when it lies in the days shown, else keeps it with
+ * those before them. `timed`: whether it is placed by its stored time's text.
+ */
+function place(out: Listed, e: Record<string, any>, { from, before, after }: Bounds, earlier: Earlier, timed = before !== '' && after !== '' && isTimeShaped(e.at)): void {
   const at = e.at;
-  if (before && after && isTimeShaped(at)) {
+  if (timed) {
     if (at < before) {
       if (!out.older) out.older = dayKey(at) !== '';
+      earlier.timed.push(e);
       return;
     }
     if (at >= after) {
@@ -164,28 +185,52 @@ function take(out: Listed, e: unknown, { person, filter, from, before, after }: 
   }
   const day = dayKey(at);
   if (day >= from) out.shown.push(e as Entry);
-  else if (day !== '') out.older = true;
+  else if (day !== '') {
+    out.older = true;
+    earlier.other.push(e);
+  }
 }
 
 /**
  * The person's entries of the days and the kind shown, in one pass over the log. Most stored
  * times lie far from the first shown day and are placed by comparing their text; only those
  * near its start are read as dates, as `dayKey` reads every one. A log that only grew since the
- * last pass (an entry logged) is read from where that pass ended.
+ * last pass (an entry logged) is read from where that pass ended; when more days are shown
+ * ("Show older entries"), only the entries that lay before the last pass's days are read again.
  */
 function listed(now: Date): Listed {
   const person = me();
+  const filter = ui.logFilter;
   const from = dayKey(addDays(now, -(ui.logDays - 1)));
   const start = startOfDay(from).getTime();
-  const bounds: Bounds = { person, filter: ui.logFilter, from, before: storedTimeOf(new Date(start - SURE_MS)), after: storedTimeOf(new Date(start + SURE_MS)) };
+  const bounds: Bounds = { person, filter, from, before: storedTimeOf(new Date(start - SURE_MS)), after: storedTimeOf(new Date(start + SURE_MS)) };
+  const zone = zoneStamp(now);
   const list = data().entries;
-  // The first day's midnight and the stored times either side of it stand for the phone's zone too.
-  const key = JSON.stringify([person, bounds.filter, from, start, bounds.before, bounds.after]);
-  const known = last && last.list === list && last.key === key && startsWith(list, last.records) ? last : undefined;
-  if (known && known.records.length === list.length) return known.found;
-  const out: Listed = known ? { ...known.found, shown: known.found.shown.slice() } : { any: false, open: 0, shown: [], older: false };
-  for (let i = known ? known.records.length : 0; i < list.length; i++) take(out, list[i], bounds);
-  last = { list, records: list.slice(), key, found: out };
+  // The entries shown then are shown now when the days only reach further back, read by the same
+  // clock: the phone's offsets now and at the last pass's first day stand for its zone.
+  const prior =
+    last &&
+    last.list === list &&
+    last.person === person &&
+    last.filter === filter &&
+    last.zone === zone &&
+    last.from >= from &&
+    startOfDay(last.from).getTime() === last.start &&
+    startsWith(list, last.records)
+      ? last
+      : undefined;
+  const same = prior?.from === from;
+  if (prior && same && prior.records.length === list.length) return prior.found;
+  const out: Listed = prior ? { ...prior.found, shown: prior.found.shown.slice(), older: same && prior.found.older } : { any: false, open: 0, shown: [], older: false };
+  const earlier: Earlier = prior && same ? { timed: prior.earlier.timed.slice(), other: prior.earlier.other.slice() } : { timed: [], other: [] };
+  if (prior && !same) {
+    // Those placed by their time's text before are so again: the text is shaped as a stored time.
+    const timed = bounds.before !== '' && bounds.after !== '';
+    for (const e of prior.earlier.timed) place(out, e, bounds, earlier, timed);
+    for (const e of prior.earlier.other) place(out, e, bounds, earlier);
+  }
+  for (let i = prior ? prior.records.length : 0; i < list.length; i++) take(out, list[i], bounds, earlier);
+  last = { list, records: list.slice(), person, filter, zone, from, start, found: out, earlier };
   return out;
 }
 
@@ -242,12 +287,16 @@ export function pickFilter(id: string): void {
 
 /** Lists 30 more days of the log; the focus goes on to the first entry that was not listed before. */
 export function showOlder(): void {
-  const listed = new Set(Array.from(document.querySelectorAll('#app [data-edit]'), (el) => el.id));
+  const before = document.querySelectorAll('#app [data-edit]');
+  const lastId = before[before.length - 1]?.id;
   ui.logDays += OLDER_STEP;
   render();
   if (document.activeElement !== document.body) return;
-  const fresh = Array.from(document.querySelectorAll<HTMLElement>('#app [data-edit]')).find((el) => !listed.has(el.id));
-  fresh?.focus();
+  // The days added are older than those listed, so their entries follow the last one listed.
+  const rows = document.querySelectorAll<HTMLElement>('#app [data-edit]');
+  let i = before.length;
+  if (lastId !== undefined && rows[i - 1]?.id !== lastId) i = Array.from(rows).findIndex((el) => el.id === lastId) + 1;
+  rows[i]?.focus();
 }
 
 /** The Log tab. */
