@@ -73,12 +73,24 @@ export function installProbes(): void {
   };
   addEventListener('keydown', (e) => (keyAt = e.timeStamp), true);
   addEventListener('click', (e) => begin(e.timeStamp), true);
-  addEventListener('input', () => begin(keyAt), true);
+  addEventListener(
+    'input',
+    (e) => {
+      begin(keyAt);
+      // Held back: the page's own handling of typing never sees the keystroke (a floor's run).
+      if (w.__benchHold) {
+        e.stopImmediatePropagation();
+        end();
+      }
+    },
+    true,
+  );
   // Listeners on the window in the bubbling phase run after the app's, which sit on the document.
   addEventListener('click', end, false);
   addEventListener('input', end, false);
   w.__bench = {
     arm: () => (w.__benchArmed = true),
+    hold: (on: boolean) => (w.__benchHold = on),
     next: (): Promise<Interaction> =>
       new Promise((resolve) => {
         const take = () => resolve(results.shift()!);
@@ -363,4 +375,51 @@ export async function backups({ key, runs, app }: { key: string; runs: number; a
     );
   }
   return out;
+}
+
+/**
+ * The days that the next "Show older entries" adds, as markup, taken off the page again: what a
+ * bare write of the same days puts in place (`bareAddDays`). The page is opened afresh after it.
+ */
+export function olderDays(): Promise<string> {
+  const before = new Set(document.querySelectorAll('#app .day'));
+  (document.getElementById('log-older') as HTMLElement).click();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const fresh = Array.from(document.querySelectorAll('#app .day')).filter((day) => !before.has(day));
+        const html = fresh.map((day) => day.outerHTML).join('');
+        for (const day of fresh) day.remove();
+        resolve(html);
+      }),
+    );
+  });
+}
+
+/**
+ * The floor of the tap that adds those days: the same markup written bare after the last day
+ * listed, in a task of its own between two frames as a tap is, timed as a tap is (the write, plus
+ * the frame that draws it).
+ */
+export function bareAddDays(html: string): Promise<number> {
+  const policy = (window as any).__benchHtml;
+  return new Promise((resolve) => {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const at = performance.now();
+        const days = document.querySelectorAll('#app .day');
+        days[days.length - 1].insertAdjacentHTML('afterend', policy ? policy.createHTML(html) : html);
+        const end = performance.now();
+        requestAnimationFrame(() => {
+          const frame = performance.now();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            resolve(end - at + (performance.now() - frame));
+          };
+          channel.port2.postMessage(0);
+        });
+      }, 0),
+    );
+  });
 }

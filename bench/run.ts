@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { generate, sizeOf, STORAGE_QUOTA } from './generate';
-import { backups, installProbes, periodIn, redraws, saves, seed, summaries, type Interaction } from './page';
+import { backups, bareAddDays, installProbes, olderDays, periodIn, redraws, saves, seed, summaries, type Interaction } from './page';
 import { judge, median, table, type Budget, type Row } from './stats';
 
 const KEY = 'pelmar-carrowind';
@@ -241,13 +241,18 @@ async function tap(s: Session, selector: string, rate = 1): Promise<number> {
   return figure;
 }
 
-/** One keystroke in the focused field, at the given CPU slowdown. */
-async function key(s: Session, which: string, rate = 1): Promise<number> {
+/**
+ * One keystroke in the focused field, at the given CPU slowdown. Held back (a floor): the page's
+ * own handling of typing does not see it, and the figure ends where that handling would begin.
+ */
+async function key(s: Session, which: string, rate = 1, held = false): Promise<number> {
+  await s.page.evaluate((on) => (window as any).__bench.hold(on), held);
   await slowDown(s, rate);
   await s.page.evaluate(() => (window as any).__bench.arm());
   await s.page.keyboard.press(which);
   const figure = toPaint(await s.page.evaluate(() => (window as any).__bench.next()));
   await slowDown(s, 1);
+  await s.page.evaluate(() => (window as any).__bench.hold(false));
   return figure;
 }
 
@@ -262,11 +267,12 @@ const settle = (page: Page, ms = 200) => page.waitForTimeout(ms);
 
 // ---- What is measured ----
 
-/** Figures of one measurement: the runs of the figure, of its floor, and at 4× slowdown. */
+/** Figures of one measurement: the runs of the figure, of its floor, and of both at 4× slowdown. */
 interface Measured {
   figure: number[];
   floor?: number[];
   slow?: number[];
+  slowFloor?: number[];
 }
 
 interface Measurement {
@@ -293,6 +299,7 @@ function rowOf(item: Measurement, m: Measured, again = false): Row {
     figure: median(m.figure),
     ...(m.floor ? { floor: median(m.floor) } : {}),
     ...(m.slow ? { slow: median(m.slow) } : {}),
+    ...(m.slowFloor ? { slowFloor: median(m.slowFloor) } : {}),
     ...(item.budget ? { budget: item.budget } : {}),
     runs: m.figure.length,
     again,
@@ -330,15 +337,21 @@ function benchOf(browser: Browser, base: string, docs: BenchDoc[]): Bench {
   };
 }
 
+/** Runs of one figure at a CPU slowdown, each measured as a person does it. */
+type Work = (s: Session, rate: number) => Promise<number[]>;
+
 /**
- * Runs `work` at full speed and, for the documents with budgets at 4× slowdown, slowed down;
- * each time on the app freshly opened on the document.
+ * Runs `work`, and `floor` where there is one, at full speed and, for the documents with budgets
+ * at 4× slowdown, slowed down; each time on the app freshly opened on the document.
  */
-async function bothSpeeds(b: Bench, doc: BenchDoc, work: (s: Session, rate: number) => Promise<number[]>): Promise<Measured> {
+async function bothSpeeds(b: Bench, doc: BenchDoc, work: Work, floor?: Work): Promise<Measured> {
   const s = await b.at(doc);
-  const figure = await work(s, 1);
-  if (doc === b.docs[0]) return { figure };
-  return { figure, slow: await work(s, SLOW) };
+  const out: Measured = { figure: await work(s, 1) };
+  if (floor) out.floor = await floor(s, 1);
+  if (doc === b.docs[0]) return out;
+  out.slow = await work(s, SLOW);
+  if (floor) out.slowFloor = await floor(s, SLOW);
+  return out;
 }
 
 /** Resolves in the page's own world once the Log tab shows a row, without the driver's helpers in the page. */
@@ -451,8 +464,15 @@ function measurements(b: Bench): Measurement[] {
     });
     redraw('Redraw: More tab', frameBudget(doc, { ratio: 1.3 }), (s) => toTab(s.page, 'more'));
 
-    const taps = (what: string, work: (s: Session, runs: number, rate: number) => Promise<number[]>, budget = frameBudget(doc)) =>
-      list.push({ what, doc, unit: 'ms', budget, measure: (runs) => bothSpeeds(b, doc, (s, rate) => work(s, runs, rate)) });
+    type Runs = (s: Session, runs: number, rate: number) => Promise<number[]>;
+    const taps = (what: string, work: Runs, budget = frameBudget(doc), floor?: Runs) =>
+      list.push({
+        what,
+        doc,
+        unit: 'ms',
+        budget,
+        measure: (runs) => bothSpeeds(b, doc, (s, rate) => work(s, runs, rate), floor && ((s, rate) => floor(s, runs, rate))),
+      });
 
     taps('Tap to paint: open a sheet (Symptom)', async (s, runs, rate) => {
       await openApp(s, doc);
@@ -500,53 +520,74 @@ function measurements(b: Bench): Measurement[] {
       for (let i = 0; i < runs; i++) out.push(await tap(s, i % 2 ? '#range-30' : '#range-90', rate));
       return out;
     });
-    taps('Tap to paint: "Show older entries", the 5th tap in a row', async (s, runs, rate) => {
-      const out: number[] = [];
-      await openApp(s, doc);
-      for (let i = 0; i < runs; i++) {
-        // Nothing is saved on the way, so a new start is enough to list two weeks again.
-        if (i > 0) {
-          await s.page.goto(s.base);
-          await s.page.waitForSelector('#app .row');
-        }
-        for (let n = 0; n < 4; n++) await s.page.click('#log-older');
-        out.push(await tap(s, '#log-older', rate));
+    // Four taps from a new start: nothing is saved on the way, so a new start lists two weeks again.
+    const fourOlder = async (s: Session, first: boolean) => {
+      if (first) await openApp(s, doc);
+      else {
+        await s.page.goto(s.base);
+        await s.page.waitForSelector('#app .row');
       }
-      return out;
-    });
-    const keyBudget = is3(doc) ? { most: 4, slowMost: 50 } : frameBudget(doc);
+      for (let n = 0; n < 4; n++) await s.page.click('#log-older');
+    };
     taps(
-      'Keystroke to paint: "Who you\'re seeing"',
+      'Tap to paint: "Show older entries", the 5th tap in a row',
       async (s, runs, rate) => {
-        await openApp(s, doc);
-        await toTab(s.page, 'visit');
-        await s.page.click('#visit-doctor');
-        await s.page.keyboard.press('End');
         const out: number[] = [];
         for (let i = 0; i < runs; i++) {
-          out.push(await key(s, i % 2 ? 'Backspace' : 'e', rate));
-          await settle(s.page, 20);
+          await fourOlder(s, i === 0);
+          out.push(await tap(s, '#log-older', rate));
         }
         return out;
       },
-      keyBudget,
-    );
-    taps(
-      'Keystroke to paint: a box of the Prepare screen',
+      frameBudget(doc),
+      // The floor: the days that the fifth tap adds, written bare where it puts them.
       async (s, runs, rate) => {
+        const out: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          await fourOlder(s, i === 0);
+          const days = await s.page.evaluate(olderDays);
+          await s.page.locator('#app .day').last().scrollIntoViewIfNeeded();
+          await settle(s.page, 30);
+          await slowDown(s, rate);
+          out.push(await s.page.evaluate(bareAddDays, days));
+          await slowDown(s, 1);
+        }
+        return out;
+      },
+    );
+
+    const keyBudget = is3(doc) ? { most: 4, slowMost: 50 } : frameBudget(doc);
+    // Keystrokes in the focused field, and the same ones held back from the page's own handling of typing (the floor).
+    const keystrokes = (what: string, open: (s: Session) => Promise<void>, letter: string) => {
+      const typing = (held: boolean) => async (s: Session, runs: number, rate: number) => {
         await openApp(s, doc);
+        await open(s);
+        await s.page.keyboard.press('End');
+        const out: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          out.push(await key(s, i % 2 ? 'Backspace' : letter, rate, held));
+          await settle(s.page, 20);
+        }
+        return out;
+      };
+      taps(what, typing(false), keyBudget, typing(true));
+    };
+    keystrokes(
+      'Keystroke to paint: "Who you\'re seeing"',
+      async (s) => {
+        await toTab(s.page, 'visit');
+        await s.page.click('#visit-doctor');
+      },
+      'e',
+    );
+    keystrokes(
+      'Keystroke to paint: a box of the Prepare screen',
+      async (s) => {
         await toTab(s.page, 'visit');
         await s.page.click('#visit-prep');
         await s.page.click('#form-concern');
-        await s.page.keyboard.press('End');
-        const out: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          out.push(await key(s, i % 2 ? 'Backspace' : 's', rate));
-          await settle(s.page, 20);
-        }
-        return out;
       },
-      keyBudget,
+      's',
     );
 
     list.push({
@@ -759,7 +800,9 @@ async function main(): Promise<void> {
     'Taps and keystrokes run from the event to the end of its handlers, plus the frame that draws the result; the wait for the display\'s next refresh between the two is left out (see bench/page.ts). ' +
       'The CPU is slowed down four times (the DevTools protocol\'s throttling) only around what is measured; start-up apart, only for the documents with budgets. ' +
       'A redraw is the handler that draws the whole screen again; its floor is a bare `innerHTML` write of the same markup into the main area, plus one `summarize` of the period for the Visit tab, the Prepare screen and show mode, and a bare draw of the picture for the ICE card tab. ' +
-      'The floor of start-up is a page with the same styles that parses the same document and writes the same Log markup; the heap\'s floor is a page that only parses the document.',
+      'The floor of start-up is a page with the same styles that parses the same document and writes the same Log markup; the heap\'s floor is a page that only parses the document. ' +
+      'A keystroke\'s floor is the same keystroke held back from the page\'s own handling of typing: what the browser does for a key in that field on that page. ' +
+      'The floor of "Show older entries" is a bare write of the days that its fifth tap adds, after the last day listed, and the frame that draws them.',
     '',
     sizes,
     '',

@@ -43,12 +43,14 @@ describe('table', () => {
     const text = table([
       { what: 'Redraw', doc: '3 years', unit: 'ms', figure: 4.2, floor: 3.5, slow: 30, budget: { most: 16, ratio: 1.3, slowMost: 50 }, runs: 15 },
       { what: 'Size', doc: '—', unit: 'KiB', figure: 45.12, budget: { most: 40 }, runs: 1, again: true },
+      { what: 'Tap', doc: '3 years', unit: 'ms', figure: 12, floor: 8, slow: 71.3, slowFloor: 40.04, budget: { most: 16, slowMost: 50 }, runs: 15 },
     ]);
     expect(text.split('\n')).toEqual([
       '| What | Document | Figure | Floor | Ratio | At 4× slowdown | Budget | |',
       '|---|---|---:|---:|---:|---:|---|---|',
       '| Redraw | 3 years | 4.20 ms | 3.50 ms | 1.20 × | 30.0 ms | ≤ 16 ms, ≤ 1.3 × floor, ≤ 50 ms at 4× | ok |',
       '| Size | — | 45.1 KiB |  |  |  | ≤ 40 KiB | **missed** (measured twice) |',
+      '| Tap | 3 years | 12.0 ms | 8.00 ms | 1.50 × | 71.3 ms (floor 40.0 ms) | ≤ 16 ms, ≤ 50 ms at 4× | **missed** |',
     ]);
   });
 });

@@ -27,8 +27,9 @@ export interface Row {
   unit: string;
   figure: number;
   floor?: number;
-  /** The same figure with the CPU slowed down four times, where it is measured so. */
+  /** The same figure with the CPU slowed down four times, where it is measured so; and its floor so. */
   slow?: number;
+  slowFloor?: number;
   budget?: Budget;
   /** Runs behind each median. */
   runs: number;
@@ -73,6 +74,11 @@ function budgetText(b: Budget | undefined, unit: string): string {
   return parts.join(', ');
 }
 
+function slowText({ slow, slowFloor, unit }: Row): string {
+  if (slow === undefined) return '';
+  return slowFloor === undefined ? num(slow, unit) : `${num(slow, unit)} (floor ${num(slowFloor, unit)})`;
+}
+
 const VERDICT = { '': '', ok: 'ok', near: '**missed**', missed: '**missed**' } as const;
 
 /** The rows as one Markdown table: what, document, figure, floor, ratio, the figure at 4× slowdown, budget and verdict. */
@@ -82,7 +88,7 @@ export function table(rows: readonly Row[]): string {
     const r = ratioOf(row);
     lines.push(
       `| ${row.what} | ${row.doc} | ${num(row.figure, row.unit)} | ${row.floor === undefined ? '' : num(row.floor, row.unit)} | ` +
-        `${Number.isFinite(r) ? `${r.toFixed(2)} ×` : ''} | ${row.slow === undefined ? '' : num(row.slow, row.unit)} | ` +
+        `${Number.isFinite(r) ? `${r.toFixed(2)} ×` : ''} | ${slowText(row)} | ` +
         `${budgetText(row.budget, row.unit)} | ${VERDICT[judge(row)]}${row.again ? ' (measured twice)' : ''} |`,
     );
   }
