@@ -143,10 +143,29 @@ interface Pass {
   earlier: Earlier;
 }
 
-/** The person's entries of the kind shown that lay before the days shown: those placed by their stored time's text, and the others. */
+/**
+ * The person's entries of the kind shown that lay before the days shown: those placed by their
+ * stored time's text, in the order of that text, and the others.
+ */
 interface Earlier {
   timed: Record<string, any>[];
   other: Record<string, any>[];
+}
+
+function byAtText(a: Record<string, any>, b: Record<string, any>): number {
+  return a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
+}
+
+/** Where the first of the entries, in the order of their times' text, at or past the given one stands. */
+function firstAtOrPast(sorted: Record<string, any>[], at: string): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid].at < at) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 // The last pass: a redraw of an unchanged log, for the same person, days and kind, takes it up
@@ -224,12 +243,20 @@ function listed(now: Date): Listed {
   const out: Listed = prior ? { ...prior.found, shown: prior.found.shown.slice(), older: same && prior.found.older } : { any: false, open: 0, shown: [], older: false };
   const earlier: Earlier = prior && same ? { timed: prior.earlier.timed.slice(), other: prior.earlier.other.slice() } : { timed: [], other: [] };
   if (prior && !same) {
-    // Those placed by their time's text before are so again: the text is shaped as a stored time.
-    const timed = bounds.before !== '' && bounds.after !== '';
-    for (const e of prior.earlier.timed) place(out, e, bounds, earlier, timed);
-    for (const e of prior.earlier.other) place(out, e, bounds, earlier);
+    // Those placed by their time's text are so again (the text is shaped as a stored time), and
+    // those still before the new days' bounds stay where they are: only the rest are placed again.
+    const { timed, other } = prior.earlier;
+    const textual = bounds.before !== '' && bounds.after !== '';
+    const keep = textual ? firstAtOrPast(timed, bounds.before) : 0;
+    earlier.timed = timed.slice(0, keep);
+    for (let i = 0; i < keep && !out.older; i++) out.older = dayKey(timed[i].at) !== '';
+    for (let i = keep; i < timed.length; i++) place(out, timed[i], bounds, earlier, textual);
+    for (const e of other) place(out, e, bounds, earlier);
   }
+  const placed = earlier.timed.length;
   for (let i = prior ? prior.records.length : 0; i < list.length; i++) take(out, list[i], bounds, earlier);
+  // Mostly in time order already (entries are logged as they happen), so this sort is quick.
+  if (earlier.timed.length > placed) earlier.timed.sort(byAtText);
   last = { list, records: list.slice(), person, filter, zone, from, start, found: out, earlier };
   return out;
 }
