@@ -379,7 +379,8 @@ export async function backups({ key, runs, app }: { key: string; runs: number; a
 
 /**
  * The days that the next "Show older entries" adds, as markup, taken off the page again: what a
- * bare write of the same days puts in place (`bareAddDays`). The page is opened afresh after it.
+ * bare write of the same days puts in place (`bareAddDays`). The app's own drawing of the page no
+ * longer matches it after that: it is opened afresh before anything else is measured.
  */
 export function olderDays(): Promise<string> {
   const before = new Set(document.querySelectorAll('#app .day'));
@@ -399,7 +400,8 @@ export function olderDays(): Promise<string> {
 /**
  * The floor of the tap that adds those days: the same markup written bare after the last day
  * listed, in a task of its own between two frames as a tap is, timed as a tap is (the write, plus
- * the frame that draws it).
+ * the frame that draws it). The days written are taken off again once it is timed, so that the
+ * next run writes them in the same place.
  */
 export function bareAddDays(html: string): Promise<number> {
   const policy = (window as any).__benchHtml;
@@ -408,14 +410,17 @@ export function bareAddDays(html: string): Promise<number> {
       setTimeout(() => {
         const at = performance.now();
         const days = document.querySelectorAll('#app .day');
-        days[days.length - 1].insertAdjacentHTML('afterend', policy ? policy.createHTML(html) : html);
+        const last = days[days.length - 1];
+        last.insertAdjacentHTML('afterend', policy ? policy.createHTML(html) : html);
         const end = performance.now();
         requestAnimationFrame(() => {
           const frame = performance.now();
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             channel.port1.close();
-            resolve(end - at + (performance.now() - frame));
+            const figure = end - at + (performance.now() - frame);
+            for (const day of Array.from(document.querySelectorAll('#app .day')).slice(days.length)) day.remove();
+            resolve(figure);
           };
           channel.port2.postMessage(0);
         });

@@ -540,13 +540,13 @@ function measurements(b: Bench): Measurement[] {
         return out;
       },
       frameBudget(doc),
-      // The floor: the days that the fifth tap adds, written bare where it puts them.
+      // The floor: the days that the fifth tap adds, written bare where it puts them, again and again.
       async (s, runs, rate) => {
+        await fourOlder(s, true);
+        const days = await s.page.evaluate(olderDays);
+        await s.page.locator('#app .day').last().scrollIntoViewIfNeeded();
         const out: number[] = [];
         for (let i = 0; i < runs; i++) {
-          await fourOlder(s, i === 0);
-          const days = await s.page.evaluate(olderDays);
-          await s.page.locator('#app .day').last().scrollIntoViewIfNeeded();
           await settle(s.page, 30);
           await slowDown(s, rate);
           out.push(await s.page.evaluate(bareAddDays, days));
