@@ -7,7 +7,7 @@ import { addDays, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
 import { dayReader, isDayKey, isStoredTime, isTimeShaped, namesItsMoment, storedTimeOf } from './days';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
-import { entriesOf, medsOf, recordsKept, startsWith } from './records';
+import { byAt, entriesOf, firstPast, medsOf, recordsKept, startsWith } from './records';
 import type { AppData } from './store';
 
 /** The entry kinds, in order. */
@@ -137,10 +137,6 @@ export function remove(data: AppData, id: string): boolean {
   const before = data.entries.length;
   data.entries = data.entries.filter((e) => !(isRecord(e) && e.id === id));
   return data.entries.length !== before;
-}
-
-function byAt(a: Entry, b: Entry): number {
-  return a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
 }
 
 /**
@@ -503,18 +499,6 @@ function timeIndexOf(data: AppData, personId: string): TimeIndex {
   if (timeIndexes.size >= 8) timeIndexes.clear();
   timeIndexes.set(personId, index);
   return index;
-}
-
-/** The first place in the index whose time is not before this one, or, with `equal`, after it. */
-function firstPast(timed: { at: string }[], at: string, equal = false): number {
-  let lo = 0;
-  let hi = timed.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (timed[mid].at < at || (equal && timed[mid].at === at)) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /**

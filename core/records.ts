@@ -23,6 +23,26 @@ export function startsWith(list: readonly unknown[], records: readonly unknown[]
   return true;
 }
 
+/** Orders records by the text of their times, as stored times sort: oldest first. */
+export function byAt(a: { at: string }, b: { at: string }): number {
+  return a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
+}
+
+/**
+ * In a list sorted by the text of its times, the first place whose time is not before this one,
+ * or, with `equal`, after it.
+ */
+export function firstPast(timed: readonly { at: string }[], at: string, equal = false): number {
+  let lo = 0;
+  let hi = timed.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (timed[mid].at < at || (equal && timed[mid].at === at)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 // The documents whose records are never changed in place, only replaced: the one the screens work
 // on. What is read from one of their lists holds while the list holds the same records.
 const keeping = new WeakSet<object>();

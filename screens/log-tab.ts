@@ -2,7 +2,7 @@
 import { DEFAULT_MOOD, DEFAULT_SEVERITY } from '../core/constants';
 import { byDay, MOODS, type Entry } from '../core/log';
 import { isTimeShaped, storedTimeOf } from '../core/days';
-import { entriesOf, startsWith } from '../core/records';
+import { byAt, entriesOf, firstPast, startsWith } from '../core/records';
 import { isRecord } from '../core/text';
 import { addDays, dayKey, esc, fmtDay, fmtTime, plural, startOfDay } from '../core/util';
 import type { Screen } from './screen';
@@ -148,24 +148,8 @@ interface Pass {
  * stored time's text, in the order of that text, and the others.
  */
 interface Earlier {
-  timed: Record<string, any>[];
+  timed: (Record<string, any> & { at: string })[];
   other: Record<string, any>[];
-}
-
-function byAtText(a: Record<string, any>, b: Record<string, any>): number {
-  return a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
-}
-
-/** Where the first of the entries, in the order of their times' text, at or past the given one stands. */
-function firstAtOrPast(sorted: Record<string, any>[], at: string): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (sorted[mid].at < at) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 // The last pass: a redraw of an unchanged log, for the same person, days and kind, takes it up
@@ -194,7 +178,7 @@ function place(out: Listed, e: Record<string, any>, { from, before, after }: Bou
   if (timed) {
     if (at < before) {
       if (!out.older) out.older = dayKey(at) !== '';
-      earlier.timed.push(e);
+      earlier.timed.push(e as Earlier['timed'][number]);
       return;
     }
     if (at >= after) {
@@ -217,13 +201,12 @@ function place(out: Listed, e: Record<string, any>, { from, before, after }: Bou
  * last pass (an entry logged) is read from where that pass ended; when more days are shown
  * ("Show older entries"), only the entries that lay before the last pass's days are read again.
  */
-function listed(now: Date): Listed {
+function listed(now: Date, zone: string): Listed {
   const person = me();
   const filter = ui.logFilter;
   const from = dayKey(addDays(now, -(ui.logDays - 1)));
   const start = startOfDay(from).getTime();
   const bounds: Bounds = { person, filter, from, before: storedTimeOf(new Date(start - SURE_MS)), after: storedTimeOf(new Date(start + SURE_MS)) };
-  const zone = zoneStamp(now);
   const list = data().entries;
   // The entries shown then are shown now when the days only reach further back, read by the same
   // clock: the phone's offsets now and at the last pass's first day stand for its zone.
@@ -247,7 +230,7 @@ function listed(now: Date): Listed {
     // those still before the new days' bounds stay where they are: only the rest are placed again.
     const { timed, other } = prior.earlier;
     const textual = bounds.before !== '' && bounds.after !== '';
-    const keep = textual ? firstAtOrPast(timed, bounds.before) : 0;
+    const keep = textual ? firstPast(timed, bounds.before) : 0;
     earlier.timed = timed.slice(0, keep);
     for (let i = 0; i < keep && !out.older; i++) out.older = dayKey(timed[i].at) !== '';
     for (let i = keep; i < timed.length; i++) place(out, timed[i], bounds, earlier, textual);
@@ -256,7 +239,7 @@ function listed(now: Date): Listed {
   const placed = earlier.timed.length;
   for (let i = prior ? prior.records.length : 0; i < list.length; i++) take(out, list[i], bounds, earlier);
   // Mostly in time order already (entries are logged as they happen), so this sort is quick.
-  if (earlier.timed.length > placed) earlier.timed.sort(byAtText);
+  if (earlier.timed.length > placed) earlier.timed.sort(byAt);
   last = { list, records: list.slice(), person, filter, zone, from, start, found: out, earlier };
   return out;
 }
@@ -272,9 +255,8 @@ function zoneStamp(now: Date): string {
   return `${now.getTimezoneOffset()} ${new Date(year, 0, 1).getTimezoneOffset()} ${new Date(year, 6, 1).getTimezoneOffset()}`;
 }
 
-function entryList({ shown, older }: Listed, now: Date): string {
+function entryList({ shown, older }: Listed, now: Date, zone: string): string {
   const groups = byDay(shown);
-  const zone = zoneStamp(now);
   const drawn = new Map<string, DayDrawn>();
   const days = groups.map((g) => {
     const label = fmtDay(g.day, now);
@@ -296,13 +278,14 @@ function entryList({ shown, older }: Listed, now: Date): string {
 
 /** The Log tab's content. */
 export function viewLog(now: Date = new Date()): string {
-  const list = listed(now);
+  const zone = zoneStamp(now);
+  const list = listed(now, zone);
   return (
     head('Log', 'log') +
     `<p class="intro">Write it down when it happens, so you don't have to remember it at the visit.</p>` +
     banner(now, list.open) +
     addButtons() +
-    (list.any ? entryList(list, now) : EMPTY)
+    (list.any ? entryList(list, now, zone) : EMPTY)
   );
 }
 
