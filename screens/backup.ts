@@ -12,6 +12,7 @@ import type { AppData } from '../core/store';
 import { addDays, dayKey, esc, fmtDay } from '../core/util';
 import { onSaveFailed } from './android-saves';
 import { download } from './platform';
+import { focusLost } from './focus';
 import type { FieldRule, Screen } from './screen';
 import {
   APP,
@@ -170,7 +171,7 @@ export function removeKept(): void {
   const removed = theStore().forget(kept.key);
   render();
   // The tapped button is gone with the copy: the focus goes to the button above where it stood.
-  if (document.activeElement === document.body || !document.activeElement) document.getElementById('backup-restore')?.focus();
+  if (focusLost()) document.getElementById('backup-restore')?.focus();
   if (removed) toast('Removed');
 }
 
@@ -246,6 +247,11 @@ export function savePlain(now: Date = new Date()): void {
   handOver(theStore().backupText(APP, now), PLAIN_SAVED, now);
 }
 
+/** Moves the focus from a button about to be disabled while it works to the sheet's title. */
+function titleBeforeBusy(id: string): void {
+  if (document.activeElement?.id === id) document.getElementById('sheet-title')?.focus({ preventScroll: true });
+}
+
 /** Saves a backup locked with the typed password; a password that will not do is said in the sheet. */
 export async function saveLocked(): Promise<void> {
   if (ui.busy.backup) return;
@@ -257,6 +263,8 @@ export async function saveLocked(): Promise<void> {
     renderKeeping([PW, PW_AGAIN]);
     return;
   }
+  // The button is disabled while it locks: the focus goes to the sheet's title first.
+  titleBeforeBusy('backup-locked');
   ui.busy.backup = true;
   renderKeeping([PW, PW_AGAIN]);
   let locked: string;
@@ -375,6 +383,7 @@ export async function unlockRestore(): Promise<void> {
   const text = ui.pendingRestore;
   if (ui.busy.unlock || text === undefined) return;
   const password = val(UNLOCK_PW);
+  titleBeforeBusy('unlock-open');
   ui.busy.unlock = true;
   renderKeeping([UNLOCK_PW]);
   let plain: string;

@@ -8,6 +8,7 @@ import { add, addMed, KINDS, knownSymptoms, medsFor, MOODS, remove, update, type
 import { entriesOf, medsOf } from '../core/records';
 import { isRecord } from '../core/text';
 import { esc, localInput } from '../core/util';
+import { focusLost } from './focus';
 import type { Screen, SheetKind } from './screen';
 import {
   checked,
@@ -357,8 +358,7 @@ export function deleteEntry(): void {
   saveSoon();
   closeSheet();
   // The entry's row is gone: the focus stays in the list, on the row that took its place.
-  const landed = document.activeElement;
-  if (next && (!landed || landed === document.body || landed.id === TITLE_ID)) document.getElementById(next)?.focus();
+  if (next && (focusLost() || document.activeElement?.id === TITLE_ID)) document.getElementById(next)?.focus();
   toast('Entry deleted', () => {
     const list = data().entries;
     list.splice(at >= 0 ? Math.min(at, list.length) : 0, 0, stored);

@@ -11,6 +11,24 @@ const TAB_STOPS =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
   'textarea:not([disabled]), summary, [tabindex]:not([tabindex="-1"])';
 
+/**
+ * Whether this element can hold the keyboard's focus as the page is now written: on the page, not
+ * the page itself, not disabled, not under a hidden or inert part. Read from the markup, never
+ * from where the browser has the focus: a browser may leave the focus on a control that was just
+ * disabled or hidden until it next draws, and only then let it fall to the page.
+ */
+export function canHoldFocus(el: Element | null | undefined): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.isConnected) return false;
+  const doc = el.ownerDocument;
+  if (el === doc.body || el === doc.documentElement) return false;
+  return !el.matches(':disabled') && !el.closest('[hidden], [inert]');
+}
+
+/** Whether the keyboard's focus is on nothing that can hold it: nothing, the page, or a control just disabled, hidden or taken away. */
+export function focusLost(doc: Document = document): boolean {
+  return !canHoldFocus(doc.activeElement);
+}
+
 function reachable(el: HTMLElement): boolean {
   return el.tabIndex >= 0 && el.getClientRects().length > 0 && !el.closest('[inert]');
 }

@@ -5,6 +5,7 @@ import { isTimeShaped, storedTimeOf } from '../core/days';
 import { byAt, entriesOf, firstPast, startsWith } from '../core/records';
 import { isRecord } from '../core/text';
 import { addDays, dayKey, esc, fmtDay, fmtTime, plural, startOfDay } from '../core/util';
+import { focusLost } from './focus';
 import type { Screen } from './screen';
 import { data, head, me, render, ui } from './shell';
 import { currentVisit, whenFromNow } from './visits';
@@ -301,7 +302,7 @@ export function showOlder(): void {
   const lastId = before[before.length - 1]?.id;
   ui.logDays += OLDER_STEP;
   render();
-  if (document.activeElement !== document.body) return;
+  if (!focusLost()) return;
   // The days added are older than those listed, so their entries follow the last one listed.
   const rows = document.querySelectorAll<HTMLElement>('#app [data-edit]');
   let i = before.length;

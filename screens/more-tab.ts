@@ -18,6 +18,7 @@ import { ask, backupCard } from './backup';
 import { helpList } from './help';
 import { outsideLink, videoSearch } from './links';
 import { forgetDrafts } from './android-drafts';
+import { focusLost } from './focus';
 import type { Screen } from './screen';
 import {
   APP,
@@ -149,7 +150,7 @@ export function stopMed(id: string): void {
   save();
   render();
   // The tapped button is gone: the focus goes on to the next medicine, or to Add a medicine.
-  if (document.activeElement === document.body) document.getElementById(next)?.focus({ preventScroll: true });
+  if (focusLost()) document.getElementById(next)?.focus({ preventScroll: true });
   toast(`${med.name} is off your medicines. Past entries stay.`, () => {
     // Looked up afresh: the document may have been replaced since.
     const again = medsOf(data()).find((m) => m.id === id);

@@ -9,6 +9,7 @@ import type { Entry } from '../core/log';
 import { FIELDS, KEYS, resolve, sentence, STEPS, type Field, type FieldKey, type FormAnswers, type Prefill, type Step } from '../core/report';
 import { cut, textOf, withoutNul } from '../core/text';
 import { esc } from '../core/util';
+import { focusLost } from './focus';
 import type { Screen } from './screen';
 import { data, goPrep, hideToast, leavePrep, patch, region, render, save, saveSoon, TITLE_ID, ui } from './shell';
 import { currentVisit, drawnSummary, keptSummary, lastDoneVisit, prefillFor } from './visits';
@@ -198,7 +199,7 @@ export function useLog(key: string): void {
   save();
   render();
   // The tapped button is gone; the note that took its place says what happened.
-  if (document.activeElement === document.body || !document.activeElement) {
+  if (focusLost()) {
     document.getElementById(`${boxId(key)}-note`)?.focus({ preventScroll: true });
   }
 }

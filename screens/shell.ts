@@ -9,6 +9,7 @@ import type { Entry } from '../core/log';
 import { entriesOf, keepsRecords } from '../core/records';
 import type { AppData, Store } from '../core/store';
 import { esc } from '../core/util';
+import { canHoldFocus, focusLost } from './focus';
 import { addHtml, partsOf, setHtml } from './markup';
 import { me as personOf } from './person';
 import type { Place, Screen, SheetKind, TabId } from './screen';
@@ -411,10 +412,9 @@ function watchNote(el: HTMLElement): void {
 
 /** When the note's Undo had the focus and is gone, the focus goes back to where it was before, never to the page itself. */
 function focusFromNote(): void {
-  const at = document.activeElement;
-  if (at && at !== document.body) return;
+  if (!focusLost()) return;
   const back = beforeNote ? document.getElementById(beforeNote) : null;
-  if (back && back.getClientRects().length > 0 && !back.closest('[inert]')) {
+  if (canHoldFocus(back) && back.getClientRects().length > 0) {
     // A title the app focuses is not scrolled to; a control is, so that its ring shows.
     back.focus({ preventScroll: back.tabIndex < 0 });
     return;
@@ -1157,7 +1157,7 @@ export function dismissNotice(): void {
   delete ui.notice;
   render();
   // Its OK is gone with it; with no message shown, the focus stays where it was.
-  if (shown && document.activeElement === document.body) focusTitle();
+  if (shown && focusLost()) focusTitle();
 }
 
 function markTabs(nav: HTMLElement): void {
@@ -1183,12 +1183,22 @@ function sheetHtml(): string {
   );
 }
 
-/** Gives the focus back to the control with this id, when it is (still) in the container. */
+/** Gives the focus back to the control with this id, when it is (still) in the container and can hold it. */
 function refocus(id: string, within: HTMLElement | null): boolean {
   const el = id ? document.getElementById(id) : null;
-  if (!el || !within?.contains(el)) return false;
+  if (!canHoldFocus(el) || !within?.contains(el)) return false;
   el.focus({ preventScroll: true });
   return document.activeElement === el;
+}
+
+/**
+ * Whether the control that had the focus before a redraw still has it: the focus is on a control
+ * in the container that can hold it, and (when it had an id) the one of that id, not another
+ * control drawn in its place.
+ */
+function stillFocused(id: string, within: HTMLElement): boolean {
+  const now = document.activeElement;
+  return canHoldFocus(now) && within.contains(now) && (id === '' || now.id === id);
 }
 
 function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string, focusInSheet: boolean): void {
@@ -1200,7 +1210,7 @@ function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string, focusI
     if (!layer.hidden) layer.hidden = true;
     if (app?.hasAttribute('inert')) app.removeAttribute('inert');
     if (nav?.hasAttribute('inert')) nav.removeAttribute('inert');
-    if (wasOpen && focusInSheet && (document.activeElement === document.body || !document.activeElement)) {
+    if (wasOpen && focusInSheet && focusLost()) {
       if (!refocus(opener, document.body)) focusTitle();
     }
     return;
@@ -1217,8 +1227,8 @@ function drawSheet(layer: HTMLElement, wasOpen: boolean, focused: string, focusI
   }
   const panel = layer.querySelector<HTMLElement>('.sheet-panel');
   if (panel) panel.scrollTop = scroll;
-  // A control that is gone, or can no longer take the focus (a busy button), leaves it on the title.
-  if (focusInSheet && !layer.contains(document.activeElement) && !refocus(focused, layer)) {
+  // A control that is gone, or can no longer hold the focus (a busy button), leaves it on the title.
+  if (focusInSheet && !stillFocused(focused, layer) && !refocus(focused, layer)) {
     document.getElementById('sheet-title')?.focus({ preventScroll: true });
   }
 }
@@ -1248,7 +1258,7 @@ export function render(): void {
   if (document.title !== title) document.title = title;
   // A control that was focused gets the focus back after the redraw; a title does not, since
   // focus moves to a title only when the app opens something.
-  if (focusInMain && focused !== TITLE_ID && !app.contains(document.activeElement)) refocus(focused, app);
+  if (focusInMain && focused !== TITLE_ID && !stillFocused(focused, app)) refocus(focused, app);
   if (layer) drawSheet(layer, wasOpen, focused, focusInSheet);
   screen?.paint?.();
 }
@@ -1293,7 +1303,7 @@ export function enterShow(): void {
 export function leaveShow(): void {
   ui.show = false;
   render();
-  if (document.activeElement === document.body) refocus(showOpener, document.getElementById('app'));
+  if (focusLost()) refocus(showOpener, document.getElementById('app'));
 }
 
 /** Opens the Prepare screen at a step (never below the first), from its top, with focus on its title. */
@@ -1310,7 +1320,7 @@ export function leavePrep(): void {
   const preview = document.getElementById(PREVIEW_REGION);
   preview?.scrollIntoView({ block: 'start' });
   // The button that closed the form is gone: the focus goes to the page the person came to see.
-  if (preview && document.activeElement === document.body) {
+  if (preview && focusLost()) {
     preview.tabIndex = -1;
     preview.focus({ preventScroll: true });
   }

@@ -77,13 +77,13 @@ export function viewShow(): string {
 export function zoom(arg: string): void {
   const step = Number(arg);
   if (step !== 1 && step !== -1) return;
+  const [tappedId, otherId] = step > 0 ? ['zoom-in', 'zoom-out'] : ['zoom-out', 'zoom-in'];
+  const held = document.activeElement?.id === tappedId;
   ui.showZoom = nextZoom(zoomNow(), step);
   render();
-  // At either end the tapped button is now disabled and has let go of the focus: the other takes it.
-  const tapped = document.getElementById(step > 0 ? 'zoom-in' : 'zoom-out');
-  if (tapped instanceof HTMLButtonElement && tapped.disabled && document.activeElement !== tapped) {
-    document.getElementById(step > 0 ? 'zoom-out' : 'zoom-in')?.focus({ preventScroll: true });
-  }
+  // At either end the tapped button can no longer act: when it had the focus, the other one takes it.
+  const atEnd = step > 0 ? zoomNow() >= ZOOM_MAX : zoomNow() <= ZOOM_MIN;
+  if (held && atEnd) document.getElementById(otherId)?.focus({ preventScroll: true });
 }
 
 function setStatus(id: string, status: 'asked' | 'open'): void {

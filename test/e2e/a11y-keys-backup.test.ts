@@ -6,8 +6,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { lock } from '../../core/lock';
 import { launch } from './browser';
-import { doc, expectSheet, focused, rowTitles, shown, stored, text } from './app';
+import { doc, expectSheet, focused, frames, rowTitles, shown, stored, text } from './app';
 import { focusFaults, fullDoc, openForKeys, press, tabAndPress, tabTo } from './a11y';
 
 let browser: Browser;
@@ -100,12 +101,39 @@ describe('the keyboard alone', () => {
     await page.keyboard.type(PASSWORD);
     await tabAndPress(page, '#backup-locked');
     expect(await text(page, '#backup-locked')).toBe('Locking…');
-    // The busy button lets go of the focus; the sheet's title takes it, and Tab goes round inside.
+    // The busy button lets go of the focus; the sheet's title takes it and keeps it while the
+    // browser draws on (a browser may drop the focus of a disabled control only at its next frame),
+    // and Tab goes round inside.
     expect(await focused(page)).toBe('sheet-title');
+    await frames(page, 2);
+    expect(await focused(page)).toBe('sheet-title');
+    expect(await page.isDisabled('#backup-locked')).toBe(true);
     for (let i = 0; i < 8; i++) await press(page, 'Tab');
     await press(page, 'Escape');
     await expectSheet(page, null);
     expect(await focused(page)).toBe('backup-save');
+    await context.close();
+  });
+
+  it('keeps the focus inside the sheet while the phone is busy opening a locked backup', async () => {
+    const file = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup', savedAt: '2026-12-01T14:00:00.000Z', data: fullDoc() }, null, 2);
+    const locked = await lock(file, PASSWORD, 'Carrowind');
+    const { context, page } = await openForKeys(browser, doc());
+    await page.evaluate(() => {
+      (crypto.subtle as unknown as Record<string, unknown>).importKey = () => new Promise(() => undefined);
+    });
+    await tabAndPress(page, '#nav [data-tab="more"]');
+    await shown(page, 'more');
+    await page.setInputFiles('#backup-file', { name: 'carrowind-backup-2026-12-01.json', mimeType: 'application/json', buffer: Buffer.from(locked) });
+    await expectSheet(page, 'Open a locked backup');
+    expect(await focused(page)).toBe('unlock-pw');
+    await page.keyboard.type(PASSWORD);
+    await tabAndPress(page, '#unlock-open');
+    expect(await text(page, '#unlock-open')).toBe('Opening…');
+    expect(await focused(page)).toBe('sheet-title');
+    await frames(page, 2);
+    expect(await focused(page)).toBe('sheet-title');
+    expect(await focusFaults(page)).toEqual([]);
     await context.close();
   });
 });

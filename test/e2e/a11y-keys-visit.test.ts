@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './browser';
-import { expectSheet, focused, shown, stored, text, toastNow } from './app';
+import { expectSheet, focused, frames, shown, stored, text, toastNow } from './app';
 import { focusName, fullDoc, openForKeys, press, tabAndPress, tabTo } from './a11y';
 
 let browser: Browser;
@@ -76,8 +76,20 @@ describe('the keyboard alone', () => {
     expect(await focused(page)).toBe('show-done');
     await tabTo(page, '#zoom-in');
     for (let i = 0; i < 4; i++) await press(page, 'Enter');
-    // At the largest page the button is done; the focus moves over to the other one.
+    // At the largest page the button is done; the focus moves over to the other one, and stays
+    // there as the browser draws on.
     expect(await page.isDisabled('#zoom-in')).toBe(true);
+    expect(await focused(page)).toBe('zoom-out');
+    await frames(page, 2);
+    expect(await focused(page)).toBe('zoom-out');
+    // And the same at the smallest page, for "Smaller page".
+    for (let i = 0; i < 5; i++) await press(page, 'Enter');
+    expect(await page.isDisabled('#zoom-out')).toBe(true);
+    expect(await focused(page)).toBe('zoom-in');
+    await frames(page, 2);
+    expect(await focused(page)).toBe('zoom-in');
+    // Back up to the largest page, where the focus is on "Smaller page" again.
+    for (let i = 0; i < 5; i++) await press(page, 'Enter');
     expect(await focused(page)).toBe('zoom-out');
     await tabAndPress(page, '#ask-q2');
     expect(await toastNow(page)).toEqual({ text: 'Marked as asked', undo: true });

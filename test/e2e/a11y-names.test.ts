@@ -81,10 +81,14 @@ describe('a screen reader', () => {
       const title = await spoken(page, '#tab-title');
       expect(title.role).toBe('heading');
       expect(title.description).toBe(`Question ${step} of 11`);
+      // The role and the name as the accessibility tree has them; the range and the words for
+      // where the person is, as the page states them (browsers pass these on in their own ways).
       const bar = await spoken(page, '[role="progressbar"]');
       expect(bar).toMatchObject({ role: 'progressbar', name: 'How far through the questions' });
-      expect(bar.properties).toMatchObject({ valuemin: 1, valuemax: 11, valuetext: `Question ${step} of 11` });
-      expect(bar.value).toBe(String(step));
+      const range = await page.$eval('[role="progressbar"]', (el) =>
+        Object.fromEntries(['aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-valuetext'].map((a) => [a, el.getAttribute(a)])),
+      );
+      expect(range).toEqual({ 'aria-valuemin': '1', 'aria-valuemax': '11', 'aria-valuenow': String(step), 'aria-valuetext': `Question ${step} of 11` });
       await page.click('#prep-next');
     }
     await context.close();

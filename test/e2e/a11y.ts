@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect } from 'vitest';
-import { at, doc, KEY, open, type Opened } from './app';
+import { at, doc, KEY, open, settled, type Opened } from './app';
 
 /** The palettes and the text sizes, and every look they make together. */
 export const PALETTES = ['dark', 'light'] as const;
@@ -228,9 +228,13 @@ export function focusName(page: Page): Promise<string> {
   });
 }
 
-/** Presses a key and expects the focus to be somewhere the person can see and use. */
+/**
+ * Presses a key and expects the focus to be somewhere the person can see and use once the app
+ * has drawn its next frame (the bars and the room they take are measured with that frame).
+ */
 export async function press(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key);
+  await settled(page);
   const faults = await focusFaults(page);
   expect(faults, `after ${key}, on ${await focusName(page)}`).toEqual([]);
 }

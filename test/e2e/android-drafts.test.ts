@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, NOW, rowTitles, sheetOpen, stored } from './app';
+import { at, doc, NOW, rowTitles, settled, sheetOpen, stored } from './app';
 import { openBuild, serveBuild, type Served } from '../android-shell';
 import { DRAFTS, FORGET_DRAFTS_EVENT } from '../../android/contract';
 
@@ -55,6 +55,12 @@ async function restart(page: Page): Promise<void> {
   await page.waitForSelector('#app > *');
 }
 
+/** The sheet is open and drawn, and the glue has had its pass over it (it watches the page's changes). */
+async function opened(page: Page): Promise<void> {
+  await sheetOpen(page);
+  await settled(page);
+}
+
 const kept = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), DRAFTS);
 const events = (page: Page) => page.evaluate(() => (window as unknown as { e2eEvents: string[] }).e2eEvents);
 const value = (page: Page, selector: string) => page.$eval(selector, (el) => (el as HTMLTextAreaElement).value);
@@ -95,7 +101,7 @@ describe('a note typed and not saved', () => {
     withPhone(async (page) => {
       if (!expected) expect(await kept(page)).toBeNull();
       await page.click('[data-add="note"]');
-      await page.waitForTimeout(50);
+      await opened(page);
       expect(await value(page, '#entry-text')).toBe(expected);
     }, { t, f: { [NOTE]: ['from this morning'] } }));
 
@@ -103,7 +109,7 @@ describe('a note typed and not saved', () => {
     withPhone(
       async (page) => {
         await page.click('[data-edit="n1"]');
-        await page.waitForTimeout(50);
+        await opened(page);
         expect(await value(page, '#entry-text')).toBe('Slept badly');
         expect(await events(page)).toEqual([]);
       },
@@ -215,7 +221,7 @@ describe('drafts the page redraws or still waits for', () => {
 
         await restart(page);
         await page.click('[data-add="symptom"]');
-        await page.waitForTimeout(50);
+        await opened(page);
         expect(await value(page, '#entry-note')).toBe('');
         expect(await rowTitles(page)).toEqual([]);
       },

@@ -89,10 +89,12 @@ export async function onPhone<T>(browser: Browser, options: Parameters<typeof op
 
 /**
  * Waits until the page has drawn its next frame and handled the task after it: a tap or a
- * keystroke shows its change first and saves right after, in that task. Waits no longer than a
- * moment for a page that draws no frames (one behind another).
+ * keystroke shows its change first and saves right after, in that task. The page is brought to
+ * the front first, since a page behind another draws no frames; a frame that never comes within
+ * 5 s fails the test with a plain message.
  */
 export async function settled(page: Page): Promise<void> {
+  await page.bringToFront();
   const drawn = page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -108,7 +110,20 @@ export async function settled(page: Page): Promise<void> {
         watcher.observe(document.documentElement);
       }),
   );
-  await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, 500))]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the page drew no frame within 5 s (${page.url()})`)), 5000);
+  });
+  try {
+    await Promise.race([drawn, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Waits for the page's next `n` frames, each with the task after it. */
+export async function frames(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await settled(page);
 }
 
 /** The stored document, as the phone keeps it once the last change is saved. */

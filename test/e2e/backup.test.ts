@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { lock } from '../../core/lock';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, goTo, KEY, NOW, open, rowTitles, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, goTo, KEY, NOW, open, rowTitles, settled, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -273,6 +273,21 @@ describe('a locked backup still opening when another file is picked', () => {
         await held;
         return derive(...args);
       }) as SubtleCrypto['deriveKey'];
+      // Tells when the held file has been opened, so that the test knows when its restore would have come.
+      const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+      const opened = new Promise<void>((resolve) => {
+        crypto.subtle.decrypt = (async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+          try {
+            return await decrypt(...args);
+          } finally {
+            // A task of its own, after the promises that wait on the opened file (the page's clock stands still).
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(null);
+          }
+        }) as SubtleCrypto['decrypt'];
+      });
+      (window as unknown as { e2eOpened: Promise<void> }).e2eOpened = opened;
     });
     await pick(page, await lock(plainFile(mine), 'correct horse', 'Carrowind'));
     await expectSheet(page, 'Open a locked backup');
@@ -284,8 +299,9 @@ describe('a locked backup still opening when another file is picked', () => {
     await expect.poll(() => backupFlash(page)).toBe('Restored.');
     const restored = await storedText(page);
     await page.evaluate(() => (window as unknown as { e2eRelease: () => void }).e2eRelease());
-    // Long enough for the first file to open, were it still to be restored.
-    await page.waitForTimeout(1500);
+    // The first file is opened, and the app has had the task after it in which it would restore it.
+    await page.evaluate(() => (window as unknown as { e2eOpened: Promise<void> }).e2eOpened);
+    await settled(page);
     expect(await storedText(page)).toBe(restored);
     expect(JSON.parse(restored!).entries.map((e: { text: string }) => e.text)).toEqual(['Picked last']);
     expect(asked).toEqual([QUESTION]);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch, phone } from './browser';
+import { settled } from './app';
 import { documentHtml } from '../../core/summary';
 import { HOSTILE, TYPED, typedReport, type Typed } from '../report-fixture';
 
@@ -29,9 +30,10 @@ afterAll(async () => {
 /** What Chromium built from a document: every element with its attributes, and texts to check. */
 async function read(doc: string) {
   await page.setContent(doc, { waitUntil: 'load' });
-  // Give focus and load handlers a moment to fire, as a person opening the file would.
+  // Focus and load handlers have their chance to fire, as for a person opening the file: the
+  // pointer moves over it and the page draws a frame.
   await page.mouse.move(200, 200);
-  await page.waitForTimeout(50);
+  await settled(page);
   return page.evaluate(() => ({
     elements: [...document.querySelectorAll('*')].map((e) => `${e.localName}(${e.getAttributeNames().join(',')})`),
     who: document.querySelector('.pc-who')?.textContent,
