@@ -259,6 +259,7 @@ export async function tabAround(page: Page, label = '', max = 120): Promise<stri
   const stops: string[] = [];
   for (let n = 0; n < max; n++) {
     await page.keyboard.press('Tab');
+    await settled(page);
     const name = await focusName(page);
     // A date field takes one press for each of its parts.
     if (name === stops[stops.length - 1]) continue;
