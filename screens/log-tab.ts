@@ -7,7 +7,8 @@ import { isRecord } from '../core/text';
 import { addDays, dayKey, esc, fmtDay, fmtTime, plural, startOfDay } from '../core/util';
 import { focusLost } from './focus';
 import type { Screen } from './screen';
-import { data, head, me, render, ui } from './shell';
+import { addHtml } from './markup';
+import { data, head, me, render, repeatedIds, ui } from './shell';
 import { currentVisit, whenFromNow } from './visits';
 
 /** The add buttons, in order. */
@@ -60,13 +61,13 @@ export function entryText(e: Entry): { title: string; sub: string } {
   }
 }
 
-/** An entry's row: a button that opens the entry for a change. */
-export function entryRow(e: Entry): string {
+/** An entry's row: a button that opens the entry for a change; named after the entry unless another listed entry has its id. */
+export function entryRow(e: Entry, named = true): string {
   const { title, sub } = entryText(e);
   const time = fmtTime(e.at);
   const spoken = `${time}, ${title}${sub ? `. ${sub}` : ''}. Tap to change.`;
   return (
-    `<button type="button" id="row-${esc(e.id)}" class="row row-${esc(e.kind)}" data-edit="${esc(e.id)}" aria-label="${esc(spoken)}">` +
+    `<button type="button"${named ? ` id="row-${esc(e.id)}"` : ''} class="row row-${esc(e.kind)}" data-edit="${esc(e.id)}" aria-label="${esc(spoken)}">` +
     `<span class="row-time">${esc(time)}</span><span class="row-title">${esc(title)}</span>` +
     (sub ? `<span class="row-sub">${esc(sub)}</span>` : '') +
     `</button>`
@@ -246,7 +247,7 @@ function listed(now: Date, zone: string): Listed {
 }
 
 /** A day's markup as last written, and what it was written from. */
-interface DayDrawn { label: string; zone: string; entries: Entry[]; html: string }
+interface DayDrawn { label: string; zone: string; entries: Entry[]; html: string; clash: boolean }
 // The days last listed: a day whose heading, entries and clock are unchanged is not written again.
 let daysDrawn = new Map<string, DayDrawn>();
 
@@ -256,25 +257,37 @@ function zoneStamp(now: Date): string {
   return `${now.getTimezoneOffset()} ${new Date(year, 0, 1).getTimezoneOffset()} ${new Date(year, 6, 1).getTimezoneOffset()}`;
 }
 
+/** The days' markup, each day named by its day (written again only where it changed; see `daysDrawn`). */
+function daysHtml(groups: { day: string; entries: Entry[] }[], now: Date, zone: string, repeated: Set<unknown>, drawn: Map<string, DayDrawn>): string {
+  return groups
+    .map((g) => {
+      const label = fmtDay(g.day, now);
+      const was = daysDrawn.get(g.day);
+      const clash = repeated.size > 0 && g.entries.some((e) => repeated.has(e.id));
+      const day =
+        was && !clash && !was.clash && was.label === label && was.zone === zone && was.entries.length === g.entries.length && startsWith(g.entries, was.entries)
+          ? was
+          : {
+              label,
+              zone,
+              entries: g.entries,
+              clash,
+              html: `<section id="day-${esc(g.day)}" class="day"><h2 class="day-head">${esc(label)}</h2>${g.entries.map((e) => entryRow(e, !repeated.has(e.id))).join('')}</section>`,
+            };
+      drawn.set(g.day, day);
+      return day.html;
+    })
+    .join('');
+}
+
+const OLDER_BUTTON = `<button type="button" id="log-older" class="btn wide" data-action="older">Show older entries</button>`;
+
 function entryList({ shown, older }: Listed, now: Date, zone: string): string {
   const groups = byDay(shown);
   const drawn = new Map<string, DayDrawn>();
-  const days = groups.map((g) => {
-    const label = fmtDay(g.day, now);
-    const was = daysDrawn.get(g.day);
-    const day =
-      was && was.label === label && was.zone === zone && was.entries.length === g.entries.length && startsWith(g.entries, was.entries)
-        ? was
-        : { label, zone, entries: g.entries, html: `<section class="day"><h2 class="day-head">${esc(label)}</h2>${g.entries.map(entryRow).join('')}</section>` };
-    drawn.set(g.day, day);
-    return day.html;
-  });
+  const days = daysHtml(groups, now, zone, repeatedIds(shown), drawn);
   daysDrawn = drawn;
-  return (
-    filterChips() +
-    (groups.length ? days.join('') : nothingCard()) +
-    (older ? `<button type="button" id="log-older" class="btn wide" data-action="older">Show older entries</button>` : '')
-  );
+  return filterChips() + (groups.length ? days : nothingCard()) + (older ? OLDER_BUTTON : '');
 }
 
 /** The Log tab's content. */
@@ -296,18 +309,46 @@ export function pickFilter(id: string): void {
   render();
 }
 
-/** Lists 30 more days of the log; the focus goes on to the first entry that was not listed before. */
-export function showOlder(): void {
-  const before = document.querySelectorAll('#app [data-edit]');
-  const lastId = before[before.length - 1]?.id;
+/**
+ * Lists 30 more days of the log. The days it adds are older than those listed, so they go in
+ * after the last one, by its name, and nothing listed is drawn again; the focus goes on to the
+ * first entry that was not listed before.
+ */
+export function showOlder(now: Date = new Date()): void {
+  const shownFrom = dayKey(addDays(now, -(ui.logDays - 1)));
   ui.logDays += OLDER_STEP;
-  render();
-  if (!focusLost()) return;
-  // The days added are older than those listed, so their entries follow the last one listed.
-  const rows = document.querySelectorAll<HTMLElement>('#app [data-edit]');
-  let i = before.length;
-  if (lastId !== undefined && rows[i - 1]?.id !== lastId) i = Array.from(rows).findIndex((el) => el.id === lastId) + 1;
-  rows[i]?.focus();
+  const zone = zoneStamp(now);
+  const found = listed(now, zone);
+  const groups = byDay(found.shown);
+  const lastDay = groups.filter((g) => g.day >= shownFrom).pop();
+  const after = lastDay ? document.getElementById(`day-${lastDay.day}`) : null;
+  const button = document.getElementById('log-older');
+  const repeated = repeatedIds(found.shown);
+  // Anything else than days to add after the days listed (nothing listed yet, a list drawn
+  // otherwise than the log now says, an id that repeats) is drawn whole.
+  if (!after || !button || after.parentElement !== button.parentElement || repeated.size > 0 || !sameDays(groups, shownFrom)) {
+    render();
+    if (focusLost()) focusFirstNew(shownFrom);
+    return;
+  }
+  const drawn = new Map(daysDrawn);
+  addHtml(after, 'afterend', daysHtml(groups.filter((g) => g.day < shownFrom), now, zone, repeated, drawn));
+  daysDrawn = drawn;
+  if (!found.older) button.remove();
+  if (focusLost()) focusFirstNew(shownFrom);
+}
+
+/** Whether the days listed on the page are those the log gives from this day on. */
+function sameDays(groups: { day: string }[], from: string): boolean {
+  const listed = Array.from(document.querySelectorAll('#app section.day'), (el) => el.id);
+  const wanted = groups.filter((g) => g.day >= from).map((g) => `day-${g.day}`);
+  return listed.length === wanted.length && listed.every((id, i) => id === wanted[i]);
+}
+
+/** Focuses the first entry of the days before this one. */
+function focusFirstNew(before: string): void {
+  const day = Array.from(document.querySelectorAll<HTMLElement>('#app section.day')).find((el) => el.id.slice(4) < before);
+  day?.querySelector<HTMLElement>('[data-edit]')?.focus();
 }
 
 /** The Log tab. */

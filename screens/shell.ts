@@ -10,7 +10,8 @@ import { entriesOf, keepsRecords } from '../core/records';
 import type { AppData, Store } from '../core/store';
 import { esc } from '../core/util';
 import { canHoldFocus, focusLost } from './focus';
-import { addHtml, partsOf, setHtml } from './markup';
+import morphdom from 'morphdom';
+import { addHtml, setHtml } from './markup';
 import { me as personOf } from './person';
 import type { Place, Screen, SheetKind, TabId } from './screen';
 
@@ -646,141 +647,26 @@ export function region(name: string, html: string, { tag = 'div', cls = '', anno
 export function patch(name: string, html: string): boolean {
   const el = document.getElementById(name);
   if (!el || !el.hasAttribute('data-region') || el.contains(document.activeElement)) return false;
-  // What this wrote last time, when nothing has written there since, spares reading the region back.
-  const last = patched.get(el);
-  if (last === undefined ? el.innerHTML !== html : last !== html) {
-    if (last === undefined || !retext(el, last, html)) {
-      const next = document.createElement('template');
-      setHtml(next, html);
-      morph(el, next.content);
-    }
-  }
-  patched.set(el, html);
-  return true;
-}
-
-// The character references that the screens' markup writes into text: `esc`'s five.
-const REFERENCES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
-
-/** A run of text as the page reads it; undefined for one that reads otherwise than plainly (another reference, a line break the page rewrites, a NUL). */
-function runText(run: string): string | undefined {
-  if (/[\r\0]/.test(run)) return undefined;
-  if (!run.includes('&')) return run;
-  let plain = true;
-  const text = run.replace(/&[^;]*;?/g, (ref) => {
-    const c = REFERENCES[ref];
-    if (c === undefined) plain = false;
-    return c ?? '';
-  });
-  return plain ? text : undefined;
-}
-
-// Elements whose text the page reads in its own way: their words are always written as markup.
-const OWN_TEXT = /^<(pre|textarea|listing|script|style|title|xmp|noscript|iframe|noembed|noframes|plaintext)\b/i;
-
-/**
- * Writes a change of wording alone: where what a region showed and what it is to show differ
- * only inside one run of text, between the same tags, the text node on the page takes the new
- * words and nothing is parsed (a keystroke changes a name or a sentence on a long page). Gives
- * false, having changed nothing, for any other change, or when the page does not hold the old
- * words where the markup has them.
- */
-function retext(el: Element, last: string, html: string): boolean {
-  const most = Math.min(last.length, html.length);
-  let p = 0;
-  while (p < most && last.charCodeAt(p) === html.charCodeAt(p)) p++;
-  let q = 0;
-  while (q < most - p && last.charCodeAt(last.length - 1 - q) === html.charCodeAt(html.length - 1 - q)) q++;
-  const oldEnd = last.length - q;
-  const newEnd = html.length - q;
-  for (const [text, end] of [[last, oldEnd], [html, newEnd]] as const) {
-    for (let i = p; i < end; i++) {
-      const c = text.charCodeAt(i);
-      if (c === 60 || c === 62) return false; // a tag changed
-    }
-  }
-  // The run of text around the change: after the tag before it, up to the tag after it.
-  const open = last.lastIndexOf('<', p - 1);
-  const start = last.lastIndexOf('>', p - 1) + 1;
-  if (open >= start) return false; // the change is inside a tag
-  if (open >= 0 && OWN_TEXT.test(last.slice(open, start))) return false;
-  const runEnd = (text: string) => {
-    const i = text.indexOf('<', p);
-    return i < 0 ? text.length : i;
-  };
-  const was = runText(last.slice(start, runEnd(last)));
-  const now = runText(html.slice(start, runEnd(html)));
-  if (!was || !now) return false;
-  // Which text node that run is: the runs of text before it, counted from tag to tag.
-  let index = 0;
-  for (let i = 0; ; ) {
-    const lt = last.indexOf('<', i);
-    if (lt < 0 || lt >= start) break;
-    if (lt > i) index++;
-    const gt = last.indexOf('>', lt);
-    if (gt < 0) return false;
-    i = gt + 1;
-  }
-  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-  let node: Node | null = null;
-  for (let i = 0; i <= index; i++) if (!(node = walker.nextNode())) return false;
-  if (!(node instanceof Text) || node.data !== was) return false;
-  node.data = now;
+  fill(el, html);
   return true;
 }
 
 /**
- * Makes an element's content equal to `fresh`'s, keeping every node that is already equal: of a
- * preview rebuilt on each keystroke, only the words that changed are written, styled and laid
- * out again.
+ * The ids that more than one of these records carries. An element is named after its record
+ * only where that name is the record's alone: a stored file may repeat an id, and a page whose
+ * ids repeat can be neither redrawn nor read by its parts' names.
  */
-function morph(el: Element, fresh: Node): void {
-  const want = Array.from(fresh.childNodes);
-  let have = el.firstChild;
-  for (const node of want) {
-    if (!have) {
-      el.appendChild(node);
-      continue;
-    }
-    const next: ChildNode | null = have.nextSibling;
-    if (have.isEqualNode(node)) {
-      have = next;
-      continue;
-    }
-    if (have instanceof Element && node instanceof Element && have.tagName === node.tagName) {
-      takeAttributes(have, node);
-      morph(have, node);
-    } else if (have.nodeType === Node.TEXT_NODE && node.nodeType === Node.TEXT_NODE) {
-      have.nodeValue = node.nodeValue;
-    } else {
-      el.replaceChild(node, have);
-    }
-    have = next;
+export function repeatedIds(records: readonly { id?: unknown }[]): Set<unknown> {
+  const seen = new Set<unknown>();
+  const twice = new Set<unknown>();
+  for (const r of records) {
+    if (seen.has(r.id)) twice.add(r.id);
+    else seen.add(r.id);
   }
-  while (have) {
-    const next: ChildNode | null = have.nextSibling;
-    el.removeChild(have);
-    have = next;
-  }
+  return twice;
 }
 
-/** Gives an element the attributes of another, writing only those that differ. */
-function takeAttributes(el: Element, from: Element): void {
-  for (const attr of Array.from(el.attributes)) if (!from.hasAttribute(attr.name)) el.removeAttribute(attr.name);
-  for (const attr of Array.from(from.attributes)) if (el.getAttribute(attr.name) !== attr.value) el.setAttribute(attr.name, attr.value);
-}
-
-// The markup that `patch` last wrote into each region; `fill` forgets a region it changes.
-const patched = new WeakMap<Element, string>();
-
-/** Whether two elements hold equal content: the same nodes, as `isEqualNode` compares them, in the same order. */
-function sameChildren(a: Element, b: Element): boolean {
-  const x = a.childNodes;
-  const y = b.childNodes;
-  if (x.length !== y.length) return false;
-  for (let i = 0; i < x.length; i++) if (!x[i].isEqualNode(y[i])) return false;
-  return true;
-}
+// ---- Filling a container ----
 
 // A form control that the person (or a screen) changed since it was drawn: its value is no longer the markup's.
 function edited(el: Element): boolean {
@@ -791,347 +677,20 @@ function edited(el: Element): boolean {
 }
 
 /**
- * Whether a node on the page holds nothing that its markup does not say: no field changed since
- * it was drawn (`changed`), and no focus on a control without an id, which a redraw could not give back.
- */
-function onlyMarkup(node: Node, changed: readonly Element[]): boolean {
-  const active = document.activeElement;
-  if (active && !active.id && node.contains(active)) return false;
-  return !changed.some((field) => node.contains(field));
-}
-
-/** Whether a node on the page can stay in place of a fresh one: equal to it, as `isEqualNode` compares them, and holding only its markup. */
-function unchanged(old: Node, fresh: Node, changed: readonly Element[]): boolean {
-  return old.isEqualNode(fresh) && onlyMarkup(old, changed);
-}
-
-/**
- * Fills a container with new content. The parts at either end that are already on the page,
- * unchanged, stay as they are: a redraw that changes one day of a long list builds, styles and
- * lays out only that day again. In what does change, the element of each region that the page
- * already shows is kept: a live region that stays the same element is read out when its text
- * changes, where a fresh one would go unheard.
+ * Makes a container show new markup, changing only what differs: an element whose markup is
+ * unchanged stays as it is, and elements are matched by their ids, so a control keeps its node
+ * (and with it the focus and the caret), and a live region stays the element that a screen
+ * reader listens to. Every field then shows what its markup says, as a fresh one would: what the
+ * person typed and a screen means to keep, it puts back itself (`renderKeeping`).
  */
 function fill(container: HTMLElement, html: string): void {
-  noteTouched(watcher?.takeRecords() ?? []);
-  const changed = Array.from(container.querySelectorAll('input, textarea, select')).filter(edited);
-  if (asDrawn(container, html, changed)) return;
-  const again = drawn.get(container) === html;
-  const last = blocks.get(container);
-  const parts = partsOf(html, last?.map((b) => b.text));
-  // Part by part only where every change made by anything else is known (see `noteTouched`).
-  const known = !!last && watched.has(container) && !restructured.has(container);
-  if (!parts || !known || !fillParts(container, last, parts, changed)) fillAnew(container, html, changed);
-  showsParts(container, parts);
-  drawn.set(container, html);
-  // The same markup drawn again over a change made by something else: what it shows is kept as
-  // text, so that the next time the page is looked at first (see `asDrawn`).
-  if (again) shownText.set(container, container.innerHTML);
-  else shownText.delete(container);
-  // What this fill changed is no change since the drawing; what changed elsewhere still is.
-  noteTouched((watcher?.takeRecords() ?? []).filter((r) => !container.contains(r.target)));
-  touched.delete(container);
-}
-
-// ---- What a container shows as it was drawn ----
-
-// The markup that each container was last filled with, and the containers changed since by anything else.
-const drawn = new WeakMap<HTMLElement, string>();
-// What a container showed, written out as the page writes it, after it was filled with its drawn markup.
-const shownText = new WeakMap<HTMLElement, string>();
-const touched = new WeakSet<Node>();
-const watched = new WeakSet<HTMLElement>();
-let watcher: MutationObserver | undefined;
-const WATCH_ALL: MutationObserverInit = { subtree: true, childList: true, attributes: true, characterData: true };
-
-// Containers whose own list of nodes something else changed, and the nodes at their top level
-// that something else changed inside since they were drawn.
-const restructured = new WeakSet<Node>();
-const dirty = new WeakSet<Node>();
-
-function noteTouched(records: MutationRecord[]): void {
-  for (const r of records) {
-    for (const c of watchedOf(r.target)) {
-      // The container's own attributes (its inertness under a sheet) are not what it shows.
-      if (r.type === 'attributes' && r.target === c) continue;
-      touched.add(c);
-      if (r.target === c) restructured.add(c);
-      else {
-        let top: Node = r.target;
-        while (top.parentNode && top.parentNode !== c) top = top.parentNode;
-        dirty.add(top);
-      }
-    }
-  }
-}
-
-function watchedOf(node: Node): HTMLElement[] {
-  const out: HTMLElement[] = [];
-  for (let n: Node | null = node; n; n = n.parentNode) if (n instanceof HTMLElement && watched.has(n)) out.push(n);
-  return out;
-}
-
-/**
- * Whether the container shows exactly what this markup draws: it was filled with the same markup,
- * nothing has changed in it since (no node, attribute or text, no field's value), and its focus,
- * if any, is on a control a redraw would give it back to. Then filling it again would change nothing.
- * Where something else changed it since, it still shows that markup when it reads back, written
- * out, as it did once filled with it: reading a page back is far quicker than building it anew
- * from markup to compare. What it holds beyond its markup is the screens' to look after: a
- * canvas's drawing, which they draw again on an element they have not drawn on.
- */
-function asDrawn(container: HTMLElement, html: string, changed: readonly Element[]): boolean {
-  if (typeof MutationObserver !== 'function') return false;
-  if (!watched.has(container)) {
-    watcher ??= new MutationObserver(noteTouched);
-    watcher.observe(container, WATCH_ALL);
-    watched.add(container);
-    return false;
-  }
-  if (drawn.get(container) !== html || !onlyMarkup(container, changed)) return false;
-  if (!touched.has(container)) return true;
-  const text = shownText.get(container);
-  if (text === undefined || container.innerHTML !== text) return false;
-  // It shows its parts as drawn, whichever nodes now show them.
-  showsParts(container, blocks.get(container)?.map((b) => b.text));
-  touched.delete(container);
-  return true;
-}
-
-/**
- * Notes which node on the page each part of the container's markup is, for the next fill, and
- * that none of them has changed since; no parts where they are not one node each.
- */
-function showsParts(container: HTMLElement, parts: string[] | undefined): void {
-  const nodes = container.childNodes;
-  for (const n of Array.from(nodes)) dirty.delete(n);
-  if (parts && nodes.length === parts.length) blocks.set(container, parts.map((text, i) => ({ text, node: nodes[i] })));
-  else blocks.delete(container);
-  restructured.delete(container);
-}
-
-// ---- Filling by parts ----
-
-/** One part of a container's markup at its top level, and the node on the page that it drew. */
-interface Block { text: string; node: ChildNode }
-const blocks = new WeakMap<HTMLElement, Block[]>();
-
-/**
- * Fills a container part by part: the parts at either end whose markup is what drew the node
- * still there, untouched since, stay without being parsed again, and only the parts between are
- * built. False, having changed nothing, when those cannot be told apart from the page (the parts
- * between do not make one node each).
- */
-function fillParts(container: HTMLElement, last: Block[], parts: string[], changed: readonly Element[]): boolean {
-  const stays = (b: Block, text: string) => b.text === text && b.node.parentNode === container && !dirty.has(b.node) && onlyMarkup(b.node, changed);
-  let head = 0;
-  while (head < parts.length && head < last.length && stays(last[head], parts[head])) head++;
-  let tail = 0;
-  while (tail < parts.length - head && tail < last.length - head && stays(last[last.length - 1 - tail], parts[parts.length - 1 - tail])) tail++;
-  const middle = parts.slice(head, parts.length - tail);
-  const old = Array.from(container.childNodes);
-  const first = old.indexOf(last[head - 1]?.node ?? null) + 1;
-  const end = tail ? old.indexOf(last[last.length - tail].node) : old.length;
-  if ((head && first === 0) || end < first) return false;
-  const shelved = middle.map(fromShelf);
-  const fresh = middle.filter((_, i) => !shelved[i]);
-  let made: ChildNode[] = [];
-  if (fresh.length) {
-    const next = document.createElement('template');
-    setHtml(next, fresh.join(''));
-    made = Array.from(next.content.childNodes);
-  }
-  if (made.length !== fresh.length) return false;
-  let k = 0;
-  const coming = shelved.map((node) => node ?? made[k++]);
-  const gone = old.slice(first, end);
-  // What goes showing just its markup can come back as it is.
-  const texts = new Map(last.map((b) => [b.node, b.text]));
-  const keep = gone.filter((n) => n instanceof Element && texts.has(n) && !dirty.has(n) && onlyMarkup(n, changed) && !n.matches('canvas') && !n.querySelector('canvas'));
-  const gave = place(container, gone, coming, tail ? old[end] : null, first === 0 && end === old.length);
-  for (const n of keep) if (!gave.has(n) && !n.isConnected) toShelf(texts.get(n)!, n);
-  return true;
-}
-
-// ---- Parts taken off the page ----
-
-/*
- * Elements that a fill took off the page while they showed nothing but their markup, by that
- * markup: a screen drawn again (a tab switched back to) takes them up rather than building them
- * anew. Any change made to one while it is off the page takes it off the shelf. A canvas is
- * never kept: its drawing is not in its markup.
- */
-const shelf = new Map<string, ChildNode[]>();
-// The elements on the shelf that are still as they went; the shelf's lists may hold others until they are reached.
-const onShelf = new Set<Node>();
-const SHELF_MOST = 300;
-let held = 0;
-let shelfWatch: MutationObserver | undefined;
-// Elements taken back since the watch last began afresh: it still reports what changes in them.
-let taken = 0;
-
-function toShelf(text: string, node: ChildNode): void {
-  if (typeof MutationObserver !== 'function') return;
-  shelfWatch ??= new MutationObserver(offShelf);
-  shelfWatch.observe(node, WATCH_ALL);
-  const same = shelf.get(text);
-  if (same) same.push(node);
-  else shelf.set(text, [node]);
-  onShelf.add(node);
-  held++;
-  // What went longest ago goes first: the shelf holds a few screens, the tabs and the form among them.
-  while (held > SHELF_MOST) {
-    const [oldest, nodes] = shelf.entries().next().value as [string, ChildNode[]];
-    onShelf.delete(nodes.shift()!);
-    held--;
-    if (!nodes.length) shelf.delete(oldest);
-  }
-}
-
-function offShelf(records: MutationRecord[]): void {
-  for (const r of records) {
-    let top: Node | null = r.target;
-    while (top && !onShelf.has(top)) top = top.parentNode;
-    if (top) onShelf.delete(top);
-  }
-}
-
-function fromShelf(text: string): ChildNode | undefined {
-  const nodes = shelf.get(text);
-  if (!nodes || !shelfWatch) return undefined;
-  offShelf(shelfWatch.takeRecords());
-  let node: ChildNode | undefined;
-  while (nodes.length && !node) {
-    const n = nodes.shift()!;
-    held--;
-    if (onShelf.delete(n)) node = n;
-  }
-  if (!nodes.length) shelf.delete(text);
-  // Those taken back are watched afresh now and then, so that their changes on the page stop being reported here.
-  if (node && ++taken > SHELF_MOST) {
-    taken = 0;
-    shelfWatch.disconnect();
-    for (const n of onShelf) shelfWatch.observe(n, WATCH_ALL);
-  }
-  return node;
-}
-
-/** Fills a container anew, keeping what is unchanged at either end (see `fill`). */
-function fillAnew(container: HTMLElement, html: string, changed: readonly Element[]): void {
-  const next = document.createElement('template');
+  const next = container.cloneNode(false) as HTMLElement;
   setHtml(next, html);
-  const fresh = Array.from(next.content.childNodes);
-  const old = Array.from(container.childNodes);
-  const same = (i: number, j: number) => unchanged(old[i], fresh[j], changed);
-  let head = 0;
-  while (head < fresh.length && head < old.length && same(head, head)) head++;
-  let tail = 0;
-  while (tail < fresh.length - head && tail < old.length - head && same(old.length - 1 - tail, fresh.length - 1 - tail)) tail++;
-  const gone = old.slice(head, old.length - tail);
-  const coming = fresh.slice(head, fresh.length - tail);
-  if (head === 0 && tail === 0 && gone.length === old.length) {
-    place(container, gone, coming, null, true);
-    return;
-  }
-  place(container, gone, coming, tail ? old[old.length - tail] : null);
-}
-
-/**
- * Puts the coming nodes in place of the gone ones, before `before` (or at the end). In what
- * comes, the element of each region that the page already shows is kept: a live region that
- * stays the same element is read out when its text changes, where a fresh one would go unheard.
- */
-function place(container: HTMLElement, gone: ChildNode[], coming: ChildNode[], before: ChildNode | null, all = false): Set<Node> {
-  // The nodes going that a region was taken from.
-  const gave = new Set<Node>();
-  if (gone.length === 0 && coming.length === 0) return gave;
-  keepFocused(gone, coming);
-  for (const part of coming) {
-    if (!(part instanceof Element)) continue;
-    const regions = Array.from(part.querySelectorAll<HTMLElement>('[data-region][id]'));
-    if (part.matches('[data-region][id]')) regions.unshift(part as HTMLElement);
-    for (const region of regions) {
-      const was = document.getElementById(region.id);
-      if (was === region) continue;
-      const from = was ? gone.find((n) => n.contains(was)) : undefined;
-      if (!was || !from || was.tagName !== region.tagName || was.contains(document.activeElement)) continue;
-      gave.add(from);
-      become(was, region);
-      if (part === region) coming[coming.indexOf(part)] = was;
-      else region.replaceWith(was);
-    }
-  }
-  const staying = new Set<Node>(coming);
-  if (all && !gone.some((n) => staying.has(n))) {
-    container.replaceChildren(...coming);
-    return gave;
-  }
-  for (const n of gone) if (!staying.has(n)) container.removeChild(n);
-  // What stays where it is is not moved (the focus would go with a move): the rest goes in around it.
-  let at: ChildNode | null = gone.find((n) => staying.has(n)) ?? before;
-  for (const n of coming) {
-    if (n === at) at = n.nextSibling;
-    else container.insertBefore(n, at);
-  }
-  return gave;
-}
-
-// What holds something of its own beyond its markup that a change node by node cannot set: a canvas's drawing, typed rich text.
-const OWN_STATE = 'canvas, [contenteditable]';
-
-/**
- * Where the part that holds the focus is changed as a whole (a chip tapped in its row of chips
- * redraws the row), it stays the element it is and is changed node by node into the new one:
- * the focus stays where it was, rather than being lost with the old part and given back to a
- * new element, which lays the page out twice over before it is drawn. Its fields then show
- * what their new markup says, as new ones would. Not for a part with a canvas.
- */
-function keepFocused(gone: ChildNode[], coming: ChildNode[]): void {
-  const active = document.activeElement;
-  if (!active?.id || gone.length !== coming.length) return;
-  const i = gone.findIndex((n) => n.contains(active));
-  const was = gone[i];
-  const now = coming[i];
-  const id = active.id;
-  if (!(was instanceof Element) || !(now instanceof Element) || was.tagName !== now.tagName) return;
-  if (was.matches(OWN_STATE) || now.matches(OWN_STATE) || was.querySelector(OWN_STATE) || now.querySelector(OWN_STATE)) return;
-  become(was, now);
-  coming[i] = was;
-  // The focus goes with the control, not with its place: where another control now stands
-  // there, the one of that id takes it, and where there is none, no control keeps it.
-  if (document.activeElement === active && active.id === id) return;
-  const again = document.getElementById(id);
-  if (again && was.contains(again)) (again as HTMLElement).focus({ preventScroll: true });
-  else (document.activeElement as HTMLElement | null)?.blur();
-}
-
-/**
- * Changes an element that stays on the page into a fresh one: its attributes, and node by node
- * only what differs in its content (no reading back and parsing again as markup, and what stays
- * the same, most of a report over another period, stays laid out). Its fields then show what
- * their markup says, as new ones would, and what `patch` last wrote into a region in there is
- * forgotten once that changed.
- */
-function become(was: Element, now: Element): void {
-  takeAttributes(was, now);
-  if (!sameChildren(was, now)) {
-    morph(was, now);
-    for (const region of [was, ...Array.from(was.querySelectorAll('[data-region]'))]) patched.delete(region);
-  }
-  for (const field of [was, ...Array.from(was.querySelectorAll('input, textarea, select'))]) asMarked(field);
-}
-
-/** Sets a field to what its markup says (its value, tick or choice), as a field just made from it shows. */
-function asMarked(el: Element): void {
-  if (el instanceof HTMLInputElement) {
-    if (el.type === 'checkbox' || el.type === 'radio') {
-      if (el.checked !== el.defaultChecked) el.checked = el.defaultChecked;
-    } else if (el.value !== el.defaultValue) el.value = el.defaultValue;
-  } else if (el instanceof HTMLTextAreaElement) {
-    if (el.value !== el.defaultValue) el.value = el.defaultValue;
-  } else if (el instanceof HTMLSelectElement) {
-    for (const o of Array.from(el.options)) if (o.selected !== o.defaultSelected) o.selected = o.defaultSelected;
-  }
+  const changed = Array.from(container.querySelectorAll('input, textarea, select')).filter(edited);
+  morphdom(container, next, {
+    childrenOnly: true,
+    onBeforeElUpdated: (from, to) => !(from.isEqualNode(to) && !changed.some((field) => from.contains(field))),
+  });
 }
 
 // ---- Drawing ----

@@ -11,7 +11,7 @@ import { esc } from '../core/util';
 import { markScrollersSoon } from './focus';
 import type { Screen } from './screen';
 import { plainForCopy } from './print-copy';
-import { data, enterShow, leaveShow, render, save, toast, ui } from './shell';
+import { data, enterShow, leaveShow, render, repeatedIds, save, toast, ui } from './shell';
 import { buildSummary, currentVisit, summaryExtra } from './visits';
 
 /** The smallest and the biggest page. */
@@ -46,9 +46,10 @@ function zoomButtons(zoom: number): string {
 
 function questionBox(questions: { id: string; text?: string }[]): string {
   if (!questions.length) return '';
+  const repeated = repeatedIds(questions);
   const buttons = questions.map(
     (q) =>
-      `<button type="button" id="ask-${esc(q.id)}" class="show-q" data-asked="${esc(q.id)}">\u2610 ${esc(textOf(q.text))}</button>`,
+      `<button type="button"${repeated.has(q.id) ? '' : ` id="ask-${esc(q.id)}"`} class="show-q" data-asked="${esc(q.id)}">\u2610 ${esc(textOf(q.text))}</button>`,
   );
   return (
     `<div class="show-qs"><p class="show-qs-head"><b>Your questions</b> <span class="faint">(tap one once you've asked it)</span></p>` +

@@ -25,6 +25,7 @@ import {
   PREVIEW_REGION,
   region,
   render,
+  repeatedIds,
   save,
   saveSoon,
   toast,
@@ -259,7 +260,7 @@ function askedList(v: Visit): AskedQuestion[] {
   return Array.isArray(v.asked) ? v.asked.filter(isRecord) : [];
 }
 
-function pastCard(v: Visit, i: number, now: Date): string {
+function pastCard(v: Visit, i: number, now: Date, named: boolean): string {
   const title = pastTitle(v, now);
   const topic = pastTopic(v);
   const words = isRecord(v.form) ? paragraphs(resolve(v.form, undefined), { lastVisit: v.hadLastVisit === true }) : [];
@@ -282,7 +283,7 @@ function pastCard(v: Visit, i: number, now: Date): string {
       : '',
   ].filter(Boolean);
   return (
-    `<details class="card past"${i === 0 ? ' open=""' : ''}>` +
+    `<details${named ? ` id="past-${esc(v.id)}"` : ''} class="card past"${i === 0 ? ' open=""' : ''}>` +
     `<summary><b>${esc(title)}</b>${topic ? `<span class="past-topic"> · ${esc(topic)}</span>` : ''}</summary>` +
     `<div class="past-body">${parts.length ? parts.join('') : '<p class="faint">Nothing written down for this visit.</p>'}` +
     `<button type="button" id="past-edit-${i}" class="btn" data-pastvisit="${esc(v.id)}" aria-label="${esc(`Edit the notes for ${title}`)}">Edit the notes</button>` +
@@ -294,7 +295,8 @@ function pastCard(v: Visit, i: number, now: Date): string {
 export function viewPastVisits(doc: AppData = data(), now: Date = new Date()): string {
   const list = pastVisits(doc);
   if (!list.length) return '';
-  return `<h2 class="past-head">Past visits</h2>${list.map((v, i) => pastCard(v, i, now)).join('')}`;
+  const repeated = repeatedIds(list);
+  return `<h2 class="past-head">Past visits</h2>${list.map((v, i) => pastCard(v, i, now, !repeated.has(v.id))).join('')}`;
 }
 
 /** The tab's content. */

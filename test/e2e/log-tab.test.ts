@@ -156,6 +156,46 @@ describe('the filters and older entries', () => {
     }));
 });
 
+describe('showing older entries over a listed log', () => {
+  const note = (id: string, day: number, month = 11, words = `Note ${id}`) => ({ id, personId: 'me', kind: 'note', at: at(day, 9, 0, month), text: words });
+  // Listed days, days 30 and 60 days back, and one more further back still.
+  const spread = doc({ entries: [note('a', 3), note('b', 1), note('c', 20, 10), note('d', 19, 10), note('e', 10, 9), note('f', 1, 6)] });
+  const appHtml = (page: Page) => page.$eval('#app', (el) => el.innerHTML);
+
+  it('adds the older days after those listed, as a full drawing lists them, and the focus goes on to the first new entry', () =>
+    withLog(spread, async (page) => {
+      expect(await rowTitles(page)).toEqual(['Note a', 'Note b']);
+      await page.focus('#log-older');
+      await page.keyboard.press('Enter');
+      expect(await rowTitles(page)).toEqual(['Note a', 'Note b', 'Note c', 'Note d']);
+      // The button stays while older entries remain, with the focus on it.
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('log-older');
+      const added = await appHtml(page);
+      await goTo(page, 'more');
+      await goTo(page, 'log');
+      expect(await appHtml(page)).toBe(added);
+      // Each press adds 30 days, up to the oldest entry.
+      await page.focus('#log-older');
+      for (let n = 0; n < 3; n++) await page.keyboard.press('Enter');
+      expect(await page.$('#log-older')).not.toBeNull();
+      await page.keyboard.press('Enter');
+      expect(await rowTitles(page)).toEqual(['Note a', 'Note b', 'Note c', 'Note d', 'Note e', 'Note f']);
+      // The button is gone: the focus is on the first entry it brought.
+      expect(await page.$('#log-older')).toBeNull();
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('row-f');
+      const ids = await page.$$eval('#app [id]', (els) => els.map((e) => e.id));
+      expect(new Set(ids).size).toBe(ids.length);
+    }));
+
+  it('names no row after an id that a stored file repeats, and each row still opens its own entry', () =>
+    withLog(doc({ entries: [note('x', 3, 11, 'First'), note('x', 2, 11, 'Second'), note('y', 1, 11, 'Other')] }), async (page) => {
+      expect(await rowTitles(page)).toEqual(['First', 'Second', 'Other']);
+      expect(await page.$$eval('#app .row', (els) => els.map((e) => e.id))).toEqual(['', '', 'row-y']);
+      await page.click('#app .row >> nth=1');
+      await expectSheet(page, 'Note');
+    }));
+});
+
 describe('the visit banner', () => {
   it.each([
     ['2026-12-03', '', null],

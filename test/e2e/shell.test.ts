@@ -70,7 +70,8 @@ describe('Back', () => {
       expect(await page.title()).toBe('Log · Carrowind');
       expect(await page.getAttribute('#nav [data-tab="log"]', 'aria-current')).toBe('page');
       expect(await page.getAttribute('#nav [data-tab="visit"]', 'aria-current')).toBe('false');
-      expect(await focused(page)).toBe('body');
+      // The focus stays on the title, now the Log's: never on the page itself.
+      expect(await focused(page)).toBe('tab-title');
       expect(await back(page)).toBe(false);
     }));
 
@@ -211,82 +212,19 @@ describe('a redraw', () => {
       b.remove();
     });
 
-  it('keeps the unchanged parts of the screen as they are and draws only what changed', () =>
+  it('shows what state says, whatever else changed on the screen since it was drawn', () =>
     withApp(logged, async (page) => {
-      const mark = () =>
-        page.evaluate(() => {
-          for (const el of Array.from(document.querySelectorAll<HTMLElement>('#app > *'))) (el as any).e2eMark = el.className || el.tagName;
-        });
-      const marked = () => page.evaluate(() => Array.from(document.querySelectorAll('#app > *'), (el) => (el as any).e2eMark ?? ''));
-      await mark();
-      await logNote(page, 'Today too');
-      const after = await marked();
-      // The new day at the top is drawn afresh; the days before it, the add buttons and the filters are the same elements.
-      const fresh = after.findIndex((m) => m === '');
-      expect(await page.evaluate((i) => document.querySelectorAll('#app > *')[i].textContent, fresh)).toContain('Today too');
-      expect(after.filter((m) => m === '')).toHaveLength(1);
-      expect(after.filter((m) => m === 'day')).toHaveLength(3);
-      expect(after).toContain('add-grid');
-      expect(await rowTitles(page)).toEqual(['Today too', 'Note c', 'Note b', 'Note a']);
-    }));
-
-  it('draws again what anything else changed on the screen since it was drawn, and leaves the rest', () =>
-    withApp(logged, async (page) => {
-      await redraw(page);
       await page.evaluate(() => {
-        for (const el of Array.from(document.querySelectorAll('#app > *'))) (el as any).e2eMark = true;
         document.querySelector('#app .row-title')!.textContent = 'Changed by hand';
         document.querySelector('#app .intro')!.setAttribute('title', 'by hand');
+        document.querySelector('#app .day')!.remove();
       });
       await redraw(page);
       expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
       expect(await page.getAttribute('#app .intro', 'title')).toBeNull();
-      // Drawn again, nothing changed since: every part stays the element it was.
-      await page.evaluate(() => {
-        for (const el of Array.from(document.querySelectorAll('#app > *'))) (el as any).e2eMark = true;
-      });
-      await redraw(page);
-      expect(await page.evaluate(() => Array.from(document.querySelectorAll('#app > *')).every((el) => (el as any).e2eMark === true))).toBe(true);
-    }));
-
-  it('leaves a screen that something else changed and put back as drawn as it is; a change left in is drawn again', () =>
-    withApp(logged, async (page) => {
-      const touch = (words: string) => page.evaluate((w) => (document.querySelector('#app .row-title')!.textContent = w), words);
-      const markAll = () =>
-        page.evaluate(() => {
-          for (const el of Array.from(document.querySelectorAll('#app *'))) (el as any).e2eMark = true;
-        });
-      const allMarked = () => page.evaluate(() => Array.from(document.querySelectorAll('#app *')).every((el) => (el as any).e2eMark === true));
-      // Changed and drawn again twice, so that what the screen shows as drawn is known.
-      for (const words of ['one', 'two']) {
-        await touch(words);
-        await redraw(page);
-        expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
-      }
-      await markAll();
-      await touch('by hand');
-      await touch('Note c');
-      await redraw(page);
-      expect(await allMarked()).toBe(true);
-      await touch('Note c, by hand');
-      await redraw(page);
-      expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
-      // Every part put back by copies of itself: left as it is, and what changes next is drawn in the right place.
-      await page.evaluate(() => {
-        for (const el of Array.from(document.querySelectorAll('#app > *'))) el.replaceWith(el.cloneNode(true));
-      });
-      await redraw(page);
-      await markAll();
-      await redraw(page);
-      expect(await allMarked()).toBe(true);
       await logNote(page, 'Today too');
       expect(await rowTitles(page)).toEqual(['Today too', 'Note c', 'Note b', 'Note a']);
       expect(await page.locator('#app .day').count()).toBe(4);
-      // A field's value is no part of what the screen reads back as: one changed is drawn again, as ever.
-      await goTo(page, 'visit');
-      await page.evaluate(() => ((document.getElementById('visit-doctor') as HTMLInputElement).value = 'never stored'));
-      await redraw(page);
-      expect(await page.inputValue('#visit-doctor')).toBe('');
     }));
 
   it('draws the lock-screen picture again on a blank canvas put in its place', () =>
@@ -317,10 +255,10 @@ describe('a redraw', () => {
       expect(await inked()).toBe(drawn);
     }));
 
-  it('takes up the parts of a screen switched back to as they were drawn, unless something changed them meanwhile', () =>
+  it('keeps the focus and the caret where they were, and a field shows what is stored', () =>
     withApp(
       doc({
-        entries: [note('a', 1), note('b', 2), note('c', 3)],
+        entries: [note('a', 1)],
         visits: [
           doneVisitRecord({ id: 'p1', doneOn: '2026-11-01', doctor: 'Dr. Ruiz' }),
           doneVisitRecord({ id: 'p2', doneOn: '2026-10-01', doctor: 'Dr. Kim' }),
@@ -328,93 +266,47 @@ describe('a redraw', () => {
         ],
       }),
       async (page) => {
-        const markAll = () =>
-          page.evaluate(() => {
-            for (const el of Array.from(document.querySelectorAll('#app > *'))) (el as any).e2eMark = true;
-          });
-        const marks = () => page.evaluate(() => Array.from(document.querySelectorAll('#app > *'), (el) => (el as any).e2eMark === true));
-        await markAll();
-        await goTo(page, 'more');
-        await goTo(page, 'log');
-        expect(await marks()).toEqual((await marks()).map(() => true));
-        expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
-        expect(await focused(page)).toBe('tab-title');
-
-        // A part changed while off the page is drawn afresh when the screen comes back.
-        await page.evaluate(() => ((window as any).e2eDay = document.querySelector('#app .day')));
-        await goTo(page, 'more');
-        await page.evaluate(() => ((window as any).e2eDay.querySelector('.row-title').textContent = 'changed off the page'));
-        await goTo(page, 'log');
-        expect(await rowTitles(page)).toEqual(['Note c', 'Note b', 'Note a']);
-        expect(await page.evaluate(() => document.querySelector('#app .day') === (window as any).e2eDay)).toBe(false);
-
-        // What changed in the log meanwhile shows; the days that did not change are the elements they were.
-        await markAll();
-        await logNote(page, 'Today too');
         await goTo(page, 'visit');
-        await goTo(page, 'log');
-        expect(await rowTitles(page)).toEqual(['Today too', 'Note c', 'Note b', 'Note a']);
-        expect(await page.evaluate(() => Array.from(document.querySelectorAll('#app .day'), (el) => (el as any).e2eMark === true))).toEqual([false, true, true, true]);
-
-        // A field given a value that was never stored, and a past visit opened by hand, come back as drawn.
-        await goTo(page, 'visit');
-        await page.evaluate(() => ((document.getElementById('visit-doctor') as HTMLInputElement).value = 'never stored'));
-        await page.click('.past:not([open]) summary');
-        expect(await page.$$eval('.past', (els) => els.map((e) => (e as HTMLDetailsElement).open))).toEqual([true, true]);
-        await goTo(page, 'log');
-        await goTo(page, 'visit');
-        expect(await page.inputValue('#visit-doctor')).toBe('Dr. Lee');
-        expect(await page.$$eval('.past', (els) => els.map((e) => (e as HTMLDetailsElement).open))).toEqual([true, false]);
-      },
-    ));
-
-  it('keeps a tapped chip the element it is while its row is drawn again; the fields beside it show what is stored', () =>
-    withApp(
-      doc({
-        entries: [note('a', 1)],
-        visits: [{ id: 'cur', personId: 'me', date: '', doctor: 'Dr. Lee', form: {}, range: '30', from: '', showName: true, done: false }],
-      }),
-      async (page) => {
-        await goTo(page, 'visit');
-        const mark = () =>
-          page.evaluate(() => {
-            for (const el of Array.from(document.querySelectorAll('[data-range], #visit-doctor'))) (el as any).e2eMark = el.id;
-          });
         const pressed = () => page.$$eval('[data-range]', (els) => els.filter((el) => el.getAttribute('aria-pressed') === 'true').map((el) => el.id));
-        await mark();
-        // A value put into the doctor's field without a keystroke: not what is stored.
+        // The caret in the middle of a field that holds what is stored: a redraw leaves both.
+        await page.focus('#visit-doctor');
+        await page.evaluate(() => (document.getElementById('visit-doctor') as HTMLInputElement).setSelectionRange(2, 4));
+        await redraw(page);
+        expect(await focused(page)).toBe('visit-doctor');
+        expect(await page.$eval('#visit-doctor', (el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd])).toEqual([2, 4]);
+        // A value put into a field without a keystroke is not what is stored: a redraw shows what is.
         await page.evaluate(() => ((document.getElementById('visit-doctor') as HTMLInputElement).value = 'never stored'));
         await page.click('#range-90');
         expect(await pressed()).toEqual(['range-90']);
-        expect(await page.evaluate(() => (document.activeElement as any)?.e2eMark)).toBe('range-90');
+        expect(await focused(page)).toBe('range-90');
         expect(await page.inputValue('#visit-doctor')).toBe('Dr. Lee');
-        expect((await stored(page)).visits[0].range).toBe('90');
+        expect((await stored(page)).visits[2].range).toBe('90');
         // By the keyboard too: the focus stays on the chip, now pressed.
         await page.focus('#range-30');
         await page.keyboard.press('Enter');
         expect(await pressed()).toEqual(['range-30']);
-        expect(await page.evaluate(() => (document.activeElement as any)?.e2eMark)).toBe('range-30');
-        expect(await text(page, '#visit-preview')).toContain('Dr. Lee');
+        expect(await focused(page)).toBe('range-30');
+        // A past visit opened by hand is drawn closed again when the tab is drawn anew.
+        await page.click('.past:not([open]) summary');
+        await goTo(page, 'log');
+        await goTo(page, 'visit');
+        expect(await page.$$eval('.past', (els) => els.map((e) => (e as HTMLDetailsElement).open))).toEqual([true, false]);
       },
     ));
 
-  it('draws a field afresh once its value differs from what was drawn; an untouched one stays', () =>
-    withApp(
-      doc({ visits: [{ id: 'cur', personId: 'me', date: '', doctor: 'Dr. Lee', form: {}, range: '30', from: '', showName: true, done: false }] }),
-      async (page) => {
-        await goTo(page, 'visit');
-        const mark = () => page.evaluate(() => ((document.getElementById('visit-doctor') as any).e2eMark = 'drawn'));
-        const kept = () => page.evaluate(() => (document.getElementById('visit-doctor') as any).e2eMark === 'drawn');
-        await mark();
-        await redraw(page);
-        expect(await kept()).toBe(true);
-        // A value put into the field without a keystroke is no longer what the screen says: a redraw draws the field again.
-        await page.evaluate(() => ((document.getElementById('visit-doctor') as HTMLInputElement).value = 'never stored'));
-        await redraw(page);
-        expect(await kept()).toBe(false);
-        expect(await page.inputValue('#visit-doctor')).toBe('Dr. Lee');
-      },
-    ));
+  it('keeps a live region the element a screen reader listens to while its words change', () =>
+    withApp(logged, async (page) => {
+      await page.click('[data-add="symptom"]');
+      await sheetOpen(page);
+      const word = await page.$eval('#sheet [data-region][aria-live="polite"]', (el) => {
+        (window as unknown as { e2eWord: Element }).e2eWord = el;
+        return el.textContent;
+      });
+      await page.click('#sheet [data-sev="9"]');
+      const now = await page.$eval('#sheet [data-region][aria-live="polite"]', (el) => [el.textContent, el === (window as unknown as { e2eWord: Element }).e2eWord]);
+      expect(now).toEqual(['9 out of 10: Severe', true]);
+      expect(word).not.toBe('9 out of 10: Severe');
+    }));
 });
 
 describe('the note at the bottom', () => {
