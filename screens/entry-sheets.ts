@@ -245,7 +245,6 @@ export function pickSeverity(arg: string): void {
   pick('severity', Number(arg), 0, 10);
 }
 
-/** Picks the mood. */
 export function pickMood(arg: string): void {
   pick('mood', Number(arg), 1, 5);
 }

@@ -310,7 +310,6 @@ export function showOlder(): void {
   rows[i]?.focus();
 }
 
-/** The Log tab. */
 export const LOG_TAB: Screen = {
   name: 'the Log tab',
   place: 'log',
