@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { judge, median, ratioOf, table, type Row } from './stats';
+import { judge, median, ratioOf, startFiles, table, type Row } from './stats';
 
 describe('median', () => {
   it.each([
@@ -51,6 +51,38 @@ describe('table', () => {
       '| Redraw | 3 years | 4.20 ms | 3.50 ms | 1.20 × | 30.0 ms | ≤ 16 ms, ≤ 1.3 × floor, ≤ 50 ms at 4× | ok |',
       '| Size | — | 45.1 KiB |  |  |  | ≤ 40 KiB | **missed** (measured twice) |',
       '| Tap | 3 years | 12.0 ms | 8.00 ms | 1.50 × | 71.3 ms (floor 40.0 ms) | ≤ 16 ms, ≤ 50 ms at 4× | **missed** |',
+    ]);
+  });
+});
+
+describe('startFiles', () => {
+  it('counts the page, what it references and every chunk its scripts import statically, not what loads on demand', () => {
+    const index =
+      '<link rel="manifest" href="/manifest.json"><link rel="icon" href="/icon-192.png">' +
+      '<link rel="stylesheet" crossorigin href="/assets/index.css"><link rel="modulepreload" href="/assets/preloaded.js">' +
+      '<script type="module" crossorigin src="/assets/index.js"></script>';
+    const code: Record<string, string> = {
+      // Minified as the build writes it: a library split into a chunk of its own, a bare import, a dynamic one.
+      'assets/index.js': 'import{t as e}from"./vendor.js";import"./side.js";const l=()=>import(`./spreadsheet.js`);e(l)',
+      'assets/vendor.js': 'export{m as t};import{x}from"../shared/deep.js";',
+      'assets/side.js': 'console.log(1)',
+      'assets/preloaded.js': '',
+      'assets/spreadsheet.js': 'import{t}from"./vendor.js";import{late}from"./late.js";',
+      'assets/late.js': '',
+      'shared/deep.js': 'import{t as e}from"../assets/vendor.js";',
+      'sw.js': 'import"./assets/index.js";',
+    };
+    const files = new Set([...Object.keys(code), 'index.html', 'manifest.json', 'icon-192.png', 'assets/index.css']);
+    const counted = startFiles(index, files, (path) => code[path] ?? '');
+    expect([...counted].sort()).toEqual([
+      'assets/index.css',
+      'assets/index.js',
+      'assets/preloaded.js',
+      'assets/side.js',
+      'assets/vendor.js',
+      'index.html',
+      'manifest.json',
+      'shared/deep.js',
     ]);
   });
 });

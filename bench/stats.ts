@@ -1,6 +1,7 @@
 /**
  * The benchmark's arithmetic and its table: medians, budgets and how a figure is judged against
- * them, and the rows written out as Markdown. Pure, so that it can be tested without a browser.
+ * them, the rows written out as Markdown, and which files of the build the page loads at start.
+ * Pure, so that it can be tested without a browser.
  */
 
 /** The middle value of a list of numbers; the mean of the two middle ones for an even count. NaN for none. */
@@ -93,4 +94,43 @@ export function table(rows: readonly Row[]): string {
     );
   }
   return lines.join('\n');
+}
+
+/**
+ * The files of a build that the page loads before it can be used: the page itself, what it
+ * references (scripts, module preloads, styles, the manifest; icons apart) and, through every
+ * script, what it imports statically, the libraries bundled with them included. A dynamic
+ * `import()` loads when a person asks for it and does not count. Paths are relative to the
+ * build's root, with "/" between folders.
+ */
+export function startFiles(index: string, files: ReadonlySet<string>, read: (path: string) => string): Set<string> {
+  const counted = new Set<string>(['index.html']);
+  const queue: string[] = [];
+  for (const m of index.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+)"[^>]*>/g)) {
+    const path = m[1].replace(/^\.?\//, '');
+    if (/rel="(?:icon|apple-touch-icon)"/.test(m[0]) || /\.(png|svg|ico)$/.test(path)) continue;
+    queue.push(path);
+  }
+  while (queue.length) {
+    const path = queue.shift()!;
+    if (counted.has(path) || !files.has(path)) continue;
+    counted.add(path);
+    if (!path.endsWith('.js')) continue;
+    const dir = path.includes('/') ? path.slice(0, path.lastIndexOf('/') + 1) : '';
+    for (const m of read(path).matchAll(/\b(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g)) {
+      queue.push(joinPath(dir, m[1]));
+    }
+  }
+  return counted;
+}
+
+/** A relative module path resolved against a folder of the build ("assets/" and "./x.js" give "assets/x.js"). */
+function joinPath(dir: string, relative: string): string {
+  const parts = (relative.startsWith('/') ? relative.slice(1) : dir + relative).split('/');
+  const out: string[] = [];
+  for (const part of parts) {
+    if (part === '..') out.pop();
+    else if (part !== '.' && part !== '') out.push(part);
+  }
+  return out.join('/');
 }

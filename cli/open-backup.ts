@@ -13,13 +13,12 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { APP } from '../core/constants';
+import { APP, NOT_A_BACKUP } from '../core/constants';
 import { isLocked, unlock } from '../core/lock';
 import { logCsv } from '../core/spreadsheet';
 import { createStore } from '../core/store';
 
 const USAGE = 'Usage: npm run open-backup -- FILE [--csv]';
-const NOT_A_BACKUP = "That file isn't a backup from this app.";
 
 /** What the command writes for a backup's text: the document as JSON, or the log as CSV. */
 export async function openBackup(text: string, password: () => Promise<string>, csv = false): Promise<string> {

@@ -1,12 +1,13 @@
 /**
- * Names, limits and defaults that more than one module uses, written once. Not part of any
- * module's public face: the page's namespace carries none of these.
+ * Names, limits, defaults and sentences that more than one module uses, written once. Not part of
+ * any module's public face: the page's namespace carries none of these.
  */
+import { version } from '../package.json';
 
 /** The app's name: window title, report page, backups, About. */
 export const APP = 'Carrowind';
-/** The app's version. */
-export const APP_VERSION = '1.3.0';
+/** The app's version, as package.json gives it. */
+export const APP_VERSION = version;
 /** The storage key of the data document. */
 export const STORAGE_KEY = 'pelmar-carrowind';
 
@@ -34,3 +35,6 @@ export const CONTACT_MAX = Object.freeze({ name: 60, relation: 40, phone: 30 });
 export const DEFAULT_SEVERITY = 5;
 /** A mood when none is given. */
 export const DEFAULT_MOOD = 3;
+
+/** What a restore or an opened file says of a text that is no backup of this app. */
+export const NOT_A_BACKUP = "That file isn't a backup from this app.";

@@ -3,6 +3,7 @@
  * password (PBKDF2 with HMAC-SHA-256, then AES-GCM with a 256-bit key), using the platform's
  * cryptography only. The app's name and the moment of saving stay readable in the file.
  */
+import { NOT_A_BACKUP } from './constants';
 import { isRecord, textOf } from './text';
 
 /** The file kind of a locked backup. */
@@ -37,7 +38,6 @@ const IV_BYTES = 12;
 const TOO_SHORT = `Use at least ${MIN_LENGTH} characters.`;
 const MISMATCH = "The two passwords don't match.";
 const NO_CRYPTO = "This phone can't lock files. Save the backup without a password instead.";
-const NOT_A_BACKUP = "That file isn't a backup from this app.";
 const NOT_LOCKED = "That file isn't a locked backup.";
 const DAMAGED = 'That backup file is damaged.';
 const WRONG_PASSWORD = "That password doesn't open this backup. Check it and try again.";

@@ -2,6 +2,7 @@
  * The data document: read from the device's key-value storage, tidied, kept in memory for the
  * life of the page, written back whole on every save, and turned into a plain backup and back.
  */
+import { NOT_A_BACKUP } from './constants';
 import { changedIds, mergeDocs } from './merge';
 import { isRecord, fail } from './text';
 import { uid } from './util';
@@ -73,7 +74,6 @@ export interface Store {
 }
 
 const BACKUP_KIND = 'pelmar-care-backup';
-const NOT_A_BACKUP = "That file isn't a backup from this app.";
 const LIST_FIELDS = ['people', 'entries', 'meds', 'visits'] as const;
 const OLD_SETTINGS = ['aiKey', 'balance'];
 const OLD_VISIT_FIELDS = ['ai', 'aiAt', 'aiText', 'showAi'];

@@ -49,7 +49,7 @@ export const MOOD_FACES = ['', '😣', '😕', '😐', '🙂', '😄'] as const;
 const KNOWN_SHOWN = 10;
 
 // Field ids of the sheets; a redraw puts typed values back by these ids.
-const F = {
+const FIELD = {
   name: 'entry-name',
   dose: 'entry-dose',
   missed: 'entry-missed',
@@ -97,12 +97,12 @@ function tick(id: string, label: string, on: boolean): string {
 /** The "When" field: a local date and time to the minute, of the given time or of now. */
 export function whenField(at?: string, now: Date = new Date()): string {
   const value = localInput(at ?? now);
-  return `<label class="field-label" for="${F.when}">When</label><input id="${F.when}" type="datetime-local" value="${esc(value)}">`;
+  return `<label class="field-label" for="${FIELD.when}">When</label><input id="${FIELD.when}" type="datetime-local" value="${esc(value)}">`;
 }
 
 /** The When field read as a local date and time; now when it is empty, missing or unreadable. */
 export function atValue(now: Date = new Date()): Date {
-  return readLocal(val(F.when).trim(), true) ?? now;
+  return readLocal(val(FIELD.when).trim(), true) ?? now;
 }
 
 function shownSeverity(): number {
@@ -134,13 +134,13 @@ function symptomSheet(): string {
     (_, n) => `<button type="button" id="sev-${n}" class="chip sev-chip" data-sev="${n}" aria-pressed="${n === sev}">${n}</button>`,
   );
   return (
-    textField(F.name, 'What is it?', e?.name ?? '', NAME_MAX, 'For example, headache') +
+    textField(FIELD.name, 'What is it?', e?.name ?? '', NAME_MAX, 'For example, headache') +
     knownChips() +
     `<p class="field-label">How bad, 0 to 10${faint('(0 is none, 10 is the worst you can imagine)')}</p>` +
     `<div class="chips sev-chips" role="group" aria-label="How bad">${chips.join('')}</div>` +
     region(SEV_WORD_ID, esc(sevWord(sev)), { tag: 'p', cls: 'sev-word', announced: true }) +
     whenField(e?.at) +
-    textArea(F.note, 'Note', e?.note ?? '', 3, '', '(optional: what you were doing, what helped)') +
+    textArea(FIELD.note, 'Note', e?.note ?? '', 3, '', '(optional: what you were doing, what helped)') +
     sheetButtons()
   );
 }
@@ -156,7 +156,7 @@ function moodSheet(): string {
   return (
     `<div class="chips mood-chips" role="group" aria-label="Mood">${chips.join('')}</div>` +
     whenField(e?.at) +
-    textArea(F.note, 'Note', e?.note ?? '', 3, '', '(optional)') +
+    textArea(FIELD.note, 'Note', e?.note ?? '', 3, '', '(optional)') +
     sheetButtons()
   );
 }
@@ -178,12 +178,12 @@ function medSheet(): string {
     : '';
   return (
     oneTap +
-    textField(F.name, 'Medicine', e?.name ?? '', NAME_MAX, 'For example, ibuprofen') +
-    textField(F.dose, 'Dose', e?.dose ?? '', DOSE_MAX, 'For example, 200 mg', '(optional)') +
-    tick(F.missed, 'I missed this dose', e?.missed === true) +
+    textField(FIELD.name, 'Medicine', e?.name ?? '', NAME_MAX, 'For example, ibuprofen') +
+    textField(FIELD.dose, 'Dose', e?.dose ?? '', DOSE_MAX, 'For example, 200 mg', '(optional)') +
+    tick(FIELD.missed, 'I missed this dose', e?.missed === true) +
     whenField(e?.at) +
-    textArea(F.note, 'Note', e?.note ?? '', 2, '', '(optional: side effects, why you took it)') +
-    (e ? '' : tick(F.regular, 'I take this regularly (add it to my medicines)', false)) +
+    textArea(FIELD.note, 'Note', e?.note ?? '', 2, '', '(optional: side effects, why you took it)') +
+    (e ? '' : tick(FIELD.regular, 'I take this regularly (add it to my medicines)', false)) +
     sheetButtons()
   );
 }
@@ -192,8 +192,8 @@ function questionSheet(): string {
   const e = entry();
   return (
     (e ? '' : `<p class="hint">It goes on your visit page under My questions, and at the top when you show the page.</p>`) +
-    textArea(F.text, 'Your question for the doctor', e?.text ?? '', 4, "For example, could my new pills be why I'm tired?") +
-    (e ? tick(F.asked, 'I asked it', e.status === 'asked') + textArea(F.answer, 'What the doctor said', e.answer ?? '', 3, '', '(optional)') : '') +
+    textArea(FIELD.text, 'Your question for the doctor', e?.text ?? '', 4, "For example, could my new pills be why I'm tired?") +
+    (e ? tick(FIELD.asked, 'I asked it', e.status === 'asked') + textArea(FIELD.answer, 'What the doctor said', e.answer ?? '', 3, '', '(optional)') : '') +
     whenField(e?.at) +
     sheetButtons()
   );
@@ -201,13 +201,13 @@ function questionSheet(): string {
 
 function noteSheet(): string {
   const e = entry();
-  return textArea(F.text, 'Note', e?.text ?? '', 5) + whenField(e?.at) + sheetButtons();
+  return textArea(FIELD.text, 'Note', e?.text ?? '', 5) + whenField(e?.at) + sheetButtons();
 }
 
 function medAddSheet(): string {
   return (
-    textField(F.name, 'Medicine', '', NAME_MAX) +
-    textField(F.dose, 'Dose and how often', '', DOSE_MAX, 'For example, 10 mg each morning', '(optional)') +
+    textField(FIELD.name, 'Medicine', '', NAME_MAX) +
+    textField(FIELD.dose, 'Dose and how often', '', DOSE_MAX, 'For example, 10 mg each morning', '(optional)') +
     sheetButtons('Add')
   );
 }
@@ -245,7 +245,6 @@ export function pickSeverity(arg: string): void {
   pick('severity', Number(arg), 0, 10);
 }
 
-/** Picks the mood. */
 export function pickMood(arg: string): void {
   pick('mood', Number(arg), 1, 5);
 }
@@ -254,7 +253,7 @@ export function pickMood(arg: string): void {
 export function pickName(name: string): void {
   if (!ui.sheet) return;
   ui.sheet.name = name;
-  const field = document.getElementById(F.name) as HTMLInputElement | null;
+  const field = document.getElementById(FIELD.name) as HTMLInputElement | null;
   if (field) field.value = name;
   for (const chip of Array.from(document.querySelectorAll<HTMLElement>('#sheet [data-pickname]'))) {
     chip.setAttribute('aria-pressed', String(chip.dataset.pickname === name));
@@ -266,32 +265,33 @@ function proposed(s: Sheet, now: Date): Record<string, unknown> {
   const e = s.entry;
   // A When left as it was drawn keeps the stored moment, to the minute the field shows: read back
   // from the field, an hour that the clock shows twice (when daylight saving ends) is its first.
-  const stored = typeof e?.at === 'string' && val(F.when).trim() === localInput(e.at) ? Date.parse(e.at) : NaN;
+  const stored = typeof e?.at === 'string' && val(FIELD.when).trim() === localInput(e.at) ? Date.parse(e.at) : NaN;
   const at = Number.isNaN(stored) ? atValue(now) : new Date(stored - (((stored % 60000) + 60000) % 60000));
   const r: Record<string, unknown> = { kind: s.kind, personId: me(), at: at.toISOString() };
   // Sheets without a note field leave a stored note alone.
-  if (document.getElementById(F.note)) r.note = val(F.note);
+  if (document.getElementById(FIELD.note)) r.note = val(FIELD.note);
   if (s.kind === 'symptom') {
-    r.name = val(F.name);
+    r.name = val(FIELD.name);
     r.severity = s.severity ?? e?.severity ?? DEFAULT_SEVERITY;
   } else if (s.kind === 'mood') {
     r.mood = s.mood ?? e?.mood ?? DEFAULT_MOOD;
   } else if (s.kind === 'med') {
-    Object.assign(r, { name: val(F.name), dose: val(F.dose), missed: checked(F.missed) });
+    Object.assign(r, { name: val(FIELD.name), dose: val(FIELD.dose), missed: checked(FIELD.missed) });
   } else {
-    r.text = val(F.text);
+    r.text = val(FIELD.text);
     if (s.kind === 'question') {
-      r.status = e && checked(F.asked) ? 'asked' : 'open';
-      if (e) r.answer = val(F.answer);
+      r.status = e && checked(FIELD.asked) ? 'asked' : 'open';
+      if (e) r.answer = val(FIELD.answer);
     }
   }
   return r;
 }
 
-function store(s: Sheet, now: Date): string {
+/** Writes what the open sheet holds into the document; gives the note that says what was done. */
+function writeSheet(s: Sheet, now: Date): string {
   const doc = data();
   if (s.kind === 'med-add') {
-    addMed(doc, me(), val(F.name), val(F.dose));
+    addMed(doc, me(), val(FIELD.name), val(FIELD.dose));
     return 'Added to your medicines';
   }
   const record = proposed(s, now);
@@ -302,7 +302,7 @@ function store(s: Sheet, now: Date): string {
     return 'Saved';
   }
   const fresh = add(doc, record, now);
-  if (s.kind === 'med' && checked(F.regular)) {
+  if (s.kind === 'med' && checked(FIELD.regular)) {
     const med = addMed(doc, me(), fresh.name, fresh.dose);
     update(doc, fresh.id, { medId: med.id }, now);
   }
@@ -315,7 +315,7 @@ export function saveSheet(now: Date = new Date()): void {
   if (!s || (!isKind(s.kind) && s.kind !== 'med-add')) return;
   let note: string;
   try {
-    note = store(s, now);
+    note = writeSheet(s, now);
   } catch (err) {
     keepSheetInputs();
     setFlash('sheet', 'error', err instanceof Error ? err.message : String(err));

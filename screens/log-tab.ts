@@ -351,7 +351,6 @@ function focusFirstNew(before: string): void {
   day?.querySelector<HTMLElement>('[data-edit]')?.focus();
 }
 
-/** The Log tab. */
 export const LOG_TAB: Screen = {
   name: 'the Log tab',
   place: 'log',

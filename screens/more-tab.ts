@@ -192,7 +192,6 @@ export function wipeAll(): void {
   toast('Deleted');
 }
 
-/** The More tab. */
 export const MORE_TAB: Screen = {
   name: 'the More tab',
   place: 'more',

@@ -29,7 +29,6 @@ function reportBug(): void {
   }
 }
 
-/** The shell's own controls. */
 export const SHELL_CONTROLS: Screen = {
   name: 'the shell',
   marks: {

@@ -243,7 +243,6 @@ function letSleep(): void {
   sentinel?.release().catch(() => undefined);
 }
 
-/** Show mode. */
 export const SHOW: Screen = {
   name: 'show mode',
   place: 'show',

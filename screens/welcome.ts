@@ -44,7 +44,6 @@ export function finishWelcome(to: string): void {
   if (ice) openSheet({ kind: 'ice' });
 }
 
-/** The welcome screen. */
 export const WELCOME: Screen = {
   name: 'the welcome',
   place: 'welcome',

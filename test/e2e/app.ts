@@ -177,23 +177,6 @@ export async function expectSheet(page: Page, title: string | null): Promise<voi
   expect(await text(page, '#sheet-title')).toBe(title);
 }
 
-/**
- * Taps a stand-in control carrying these attributes, put on the page with plain DOM calls: for
- * controls that another screen draws and this tree does not yet (the Visit tab's "Prepare my
- * visit" and "Show at the visit"). Once that screen draws them, tap the real button instead.
- */
-export async function tapStandIn(page: Page, attrs: Record<string, string>): Promise<void> {
-  await page.evaluate((a) => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.id = 'e2e-stand-in';
-    b.textContent = 'stand-in';
-    for (const [k, v] of Object.entries(a)) b.setAttribute(k, v);
-    document.getElementById('app')?.appendChild(b);
-  }, attrs);
-  await page.click('#e2e-stand-in');
-}
-
 /** Waits until this tab is the one shown, its tab marked current in the tab bar. */
 export async function shown(page: Page, tab: string): Promise<void> {
   await page.waitForSelector(`#nav [data-tab="${tab}"][aria-current="page"]`, { state: 'attached' });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, goTo, onPhone, open, stored, tapStandIn, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, goTo, onPhone, open, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -248,11 +248,14 @@ describe('the Prepare screen', () => {
       await page.click('#prep-back');
       expect(await started.inputValue()).toBe('');
       expect(await page.$('.prep-note')).toBeNull();
-      // On the report the sentence is gone as well (show mode drawn over the form, which it takes precedence over).
-      await tapStandIn(page, { 'data-action': 'show' });
+      // On the report the sentence is gone as well, and it stays gone once the form is opened again.
+      await page.click('#prep-close');
+      await page.click('#visit-show');
       expect(await text(page, '.pc-words')).not.toContain('It started');
       await page.click('#show-done');
-      expect(await counter(page)).toBe('Question 2 of 11');
+      await page.click('#visit-prep');
+      await toStep(page, 2);
+      expect(await started.inputValue()).toBe('');
       await page.getByRole('button', { name: "Use what's in my log" }).click();
       expect(await started.inputValue()).toBe(STARTED);
       expect(await text(page, '.prep-note')).toBe(NOTE_HEADACHE);
