@@ -35,6 +35,9 @@ export default defineConfig({
           // UTC runs every unit file; the other zones run the zoned ones again.
           include: tz === 'UTC' ? unitFiles : zonedFiles,
           pool: 'forks' as const,
+          // The property tests run hundreds of cases: on a machine busy with other work they take
+          // many times as long as on a quiet one, and a time limit is not what they check.
+          testTimeout: 30000,
           setupFiles: ['test/zone-setup.ts'],
           env: { TZ: tz, EXPECT_TZ: tz },
         },
