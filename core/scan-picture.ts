@@ -17,11 +17,11 @@ const CODE_DARK = '#000000';
 const CODE_LIGHT = '#FFFFFF';
 export const MIN_MODULE = 4;
 export const QUIET = 4;
-const CODE_SHARE = 0.6;
+const CODE_SHARE = 0.45;
 
-/** The scan code's text: one line per card line, "{label}: {value}", a value's own line breaks read as spaces. */
+/** The scan code's text: one line per card line, "{label}: {value}", a value's own line breaks read as one space. */
 export function scanText(cardLines: CardLine[]): string {
-  return cardLines.map((l) => `${l.label}: ${l.value.replace(/\s+/g, ' ').trim()}`).join('\n');
+  return cardLines.map((l) => `${l.label}: ${l.value.replace(/[ \t]*[\r\n\u2028\u2029]+[ \t]*/g, ' ').trim()}`).join('\n');
 }
 
 /** The code the picture carries: how many lines it holds, its modules, their size and the side of its square with the quiet zone. */
