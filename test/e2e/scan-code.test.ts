@@ -126,6 +126,25 @@ describe('the scan code', () => {
     });
   });
 
+  it('is on the picture handed to the native shell as the lock screen', () => {
+    const shell = () => {
+      const w = window as unknown as { Capacitor: unknown; e2ePng: string };
+      w.Capacitor = {
+        isNativePlatform: () => true,
+        nativePromise: (_plugin: string, _method: string, args: { png: string }) => ((w.e2ePng = args.png), Promise.resolve({})),
+      };
+    };
+    return onPhone(browser, { stored: withCard(SHORT, { scanCode: true }), init: shell }, async (page) => {
+      await goTo(page, 'ice');
+      await codeReady(page);
+      page.once('dialog', (d) => void d.accept());
+      await page.click('#lock-set');
+      await page.waitForFunction(() => typeof (window as unknown as { e2ePng?: string }).e2ePng === 'string');
+      const png = await page.evaluate(() => (window as unknown as { e2ePng: string }).e2ePng);
+      expect(decode(readPng(Buffer.from(png, 'base64')))).toBe(['Name: Ann Example', 'Blood type: O+', 'Allergies: Penicillin and latex', 'Call (sister): Mia Example  555 0101'].join('\n'));
+    });
+  });
+
   it('keeps accents, Arabic and emoji exactly as typed', () => {
     const card = {
       name: 'Zoë Ñúñez-Bérénice',
