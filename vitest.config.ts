@@ -19,6 +19,7 @@ const zonedFiles = [
   'core/log.test.ts',
   'core/report.test.ts',
   'core/summary.test.ts',
+  'core/compare.test.ts',
   'core/spreadsheet.test.ts',
   'screens/visits.test.ts',
   'screens/log-tab.test.ts',

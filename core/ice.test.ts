@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FIELDS, MAX_CONTACTS, blank, clean, drawLockScreen, get, html, isEmpty, lines, set, type IceCard, type LockContext } from './ice';
+import jsQR from 'jsqr';
+import { scanMatrix } from './scan-code';
+import { scanText, type ScanMatrix } from './scan-picture';
 import { blank as blankDoc } from './store';
 
 const DEFAULT_SHOW = {
@@ -509,5 +512,76 @@ describe('drawLockScreen', () => {
     // 720 wide: pad 50, text 29, label 21, gap 15 (14.5 rounds up), head 35, radius 22.
     expect(shapes[1]).toMatchObject({ x: 50, w: 620, r: 22 });
     expect(shapes[2].h).toBe(35 + 30);
+  });
+});
+
+describe('drawLockScreen with a scan code', () => {
+  const ANN = clean({ name: 'Ann Example', blood: '0+', allergies: 'Penicillin\nand latex', contacts: [{ name: 'Mia', relation: 'sister', phone: '555 0101' }] });
+
+  /** The code as drawn: the white square after the card's texts, and the black rectangles inside it, as pixels a reader takes. */
+  function drawnCode(shapes: Shape[], width: number) {
+    const at = shapes.findIndex((sh, i) => i > 3 && sh.fill === '#FFFFFF' && sh.w === sh.h);
+    const box = shapes[at];
+    const data = new Uint8ClampedArray(box.w * box.h * 4).fill(255);
+    for (const sh of shapes.slice(at + 1)) {
+      expect(sh.fill).toBe('#000000');
+      for (let y = sh.y - box.y; y < sh.y - box.y + sh.h; y++) for (let x = sh.x - box.x; x < sh.x - box.x + sh.w; x++) data.fill(0, (y * box.w + x) * 4, (y * box.w + x) * 4 + 3);
+    }
+    const found = jsQR(data, box.w, box.h);
+    return { box, centred: box.x === Math.round((width - box.w) / 2), text: found ? new TextDecoder().decode(Uint8Array.from(found.binaryData)) : null };
+  }
+
+  it('draws below the rows a code that a reader takes the lines from, one a line, with its modules at least 4 pixels', () => {
+    const { ctx, shapes, texts } = recorder(1080, 2400);
+    expect(drawLockScreen(ctx, ANN, { scanCode: scanMatrix })).toEqual({ shown: 4, total: 4, coded: 4 });
+    const { box, centred, text } = drawnCode(shapes, 1080);
+    expect(text).toBe('Name: Ann Example\nBlood type: 0+\nAllergies: Penicillin and latex\nCall (sister): Mia  555 0101');
+    expect(text).toBe(scanText(lines(ANN, true)));
+    expect(centred).toBe(true);
+    // Below the last value line (43 high), inside the card.
+    const last = texts[texts.length - 1];
+    expect(box.y).toBeGreaterThanOrEqual(last.y + 43);
+    expect(box.y + box.h).toBeLessThanOrEqual(shapes[1].y + shapes[1].h);
+    const side = scanMatrix(text!)!.size + 8;
+    expect(box.w % side).toBe(0);
+    expect(box.w / side).toBeGreaterThanOrEqual(4);
+  });
+
+  it('takes its room first: the rows that do not fit beside it are left off, while it holds them all', () => {
+    const { ctx, shapes } = recorder(1080, 2400);
+    const result = drawLockScreen(ctx, thirteen(), { scanCode: scanMatrix });
+    expect(result.coded).toBe(13);
+    expect(result.shown).toBeLessThan(11);
+    expect(shapes[1].h).toBeLessThanOrEqual(0.62 * 2400);
+    expect(drawnCode(shapes, 1080).text).toBe(scanText(lines(thirteen(), true)));
+  });
+
+  it('keeps the whole lines that one code can hold, and leaves the code off when not even the first fits', () => {
+    const tried: string[] = [];
+    // A maker that holds at most 40 characters, in a small code.
+    const small: ScanMatrix = { size: 21, isDark: (r, c) => (r + c) % 2 === 0 };
+    const upTo40 = (text: string) => (tried.push(text), text.length <= 40 ? small : null);
+    const { ctx } = recorder(1080, 2400);
+    expect(drawLockScreen(ctx, ANN, { scanCode: upTo40 })).toEqual({ shown: 4, total: 4, coded: 2 });
+    expect(tried).toEqual([4, 3, 2].map((n) => scanText(lines(ANN, true).slice(0, n))));
+    // At 720 wide the card is 620 across: a code of 160 modules needs 672 at 4 pixels a module.
+    const wide = recorder(720, 1280);
+    const big = () => ({ size: 160, isDark: () => true });
+    expect(drawLockScreen(wide.ctx, clean({ name: 'Ann' }), { scanCode: big })).toEqual({ shown: 1, total: 1, coded: 0 });
+    expect(wide.shapes.filter((sh) => sh.fill === '#000000')).toEqual([]);
+    // No line on the lock screen: no code either.
+    const none = recorder(720, 1280);
+    expect(drawLockScreen(none.ctx, clean({ name: 'Ann', show: { name: false } }), { scanCode: scanMatrix })).toEqual({ shown: 0, total: 0, coded: 0 });
+  });
+
+  it('holds accents, Arabic and emoji as their UTF-8 bytes, and refuses a text no code can hold', () => {
+    const card = clean({ name: 'Zoë Ñúñez', language: 'العربية', conditions: 'Asthma 🫁', show: { language: true } });
+    const { ctx, shapes } = recorder(1080, 2400);
+    drawLockScreen(ctx, card, { scanCode: scanMatrix });
+    expect(drawnCode(shapes, 1080).text).toBe('Name: Zoë Ñúñez\nConditions: Asthma 🫁\nLanguage: العربية');
+    expect(scanMatrix('x'.repeat(2953))).not.toBeNull();
+    expect(scanMatrix('x'.repeat(2954))).toBeNull();
+    // Two bytes a character: half as many fit.
+    expect(scanMatrix('é'.repeat(1477))).toBeNull();
   });
 });

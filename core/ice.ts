@@ -8,6 +8,7 @@ import { CONTACT_MAX } from './constants';
 import { esc } from './util';
 import { isRecord, trimCut } from './text';
 import type { AppData } from './store';
+import { drawCode, scanLayout, type ScanEncoder } from './scan-picture';
 
 const ROWS = [
   { key: 'name', label: 'Name', lock: true, max: 80 },
@@ -167,7 +168,15 @@ export type LockSurface =
   | (LockContext & { canvas: { width: number; height: number } });
 
 /** How the picture was drawn: rows drawn, and rows allowed on the lock screen. */
-export interface LockResult { shown: number; total: number }
+export interface LockResult {
+  shown: number;
+  total: number;
+  /** Only when a scan code was asked for: how many of the allowed rows the code holds (0: no code drawn). */
+  coded?: number;
+}
+
+/** How the picture is drawn beside the card: its background, and a maker of its scan code when it carries one. */
+export interface LockOptions { background?: string; scanCode?: ScanEncoder }
 
 const BACKGROUND = '#0A0A0F';
 const CARD_WHITE = '#FFFFFF';
@@ -272,7 +281,7 @@ function rowsOf(ctx: LockContext, card: IceCard, w: number, font: string): LockR
  * ground, and low on it a white card under a red band, with the lines allowed on the lock screen.
  * Rows that do not fit are left off from the end; at least one always stays.
  */
-export function drawLockScreen(surface: LockSurface, card: IceCard, options: { background?: string } = {}): LockResult {
+export function drawLockScreen(surface: LockSurface, card: IceCard, options: LockOptions = {}): LockResult {
   const { ctx, w, h } = contextOf(surface);
   ctx.textAlign = 'left';
   ctx.textBaseline = 'top';
@@ -285,7 +294,10 @@ export function drawLockScreen(surface: LockSurface, card: IceCard, options: { b
   const labelFont = `500 ${s.label}px ${FONT_LIST}`;
 
   const rows = rowsOf(ctx, card, w, valueFont);
-  let height = s.pad + s.head + 2 * s.gap + rows.reduce((sum, r) => sum + r.height, 0) + s.pad - s.gap;
+  const bare = s.pad + s.head + 2 * s.gap + s.pad - s.gap;
+  // The code's room is taken first; the rows then share what is left.
+  const code = options.scanCode ? scanLayout(options.scanCode, lines(card, true), w - 2 * s.pad, Math.round(MAX_SHARE * h) - bare) : undefined;
+  let height = bare + rows.reduce((sum, r) => sum + r.height, 0) + (code?.box ?? 0);
   const kept = rows.slice();
   while (height > MAX_SHARE * h && kept.length > 1) height -= kept.pop()!.height;
 
@@ -318,5 +330,7 @@ export function drawLockScreen(surface: LockSurface, card: IceCard, options: { b
     }
     y += s.gap;
   }
-  return { shown: kept.length, total: rows.length };
+  if (!code) return { shown: kept.length, total: rows.length };
+  if (code.matrix) drawCode(ctx, code.matrix, code.module, Math.round((w - code.box) / 2), y);
+  return { shown: kept.length, total: rows.length, coded: code.lines };
 }

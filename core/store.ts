@@ -16,6 +16,8 @@ export interface Settings {
   textSize?: 'normal' | 'large' | 'xl';
   welcomed?: boolean;
   lastBackup?: string;
+  /** The lock-screen picture carries a scan code of the card's lines; absent means no. */
+  scanCode?: boolean;
   [key: string]: unknown;
 }
 export interface AppData {

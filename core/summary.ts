@@ -9,6 +9,7 @@ import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log
 import type { AppData } from './store';
 import { dayWriter, daysBetween, isDayKey, periodCalendar } from './days';
 import { APP } from './constants';
+import { compareHtml, compareText, withMedBefore } from './compare';
 
 /** The log of one period, ready for the report; `now` is the moment dates are written against. */
 export interface BuiltSummary {
@@ -38,6 +39,8 @@ export interface ReportExtra {
   words?: string[][];
   lastVisit?: LastVisitNote;
   app?: string;
+  /** The log of the time before the period, when the report compares the two. */
+  compare?: BuiltSummary;
 }
 
 /** The most note lines the page lists under the symptoms, and the most period notes it shows. */
@@ -226,17 +229,17 @@ function symptomRow(s: SymptomSummary, b: BuiltSummary): string {
   return `<tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`;
 }
 
-function symptomsSection(b: BuiltSummary): string {
+function symptomsSection(b: BuiltSummary, compared = ''): string {
   const { symptoms } = b.sum;
   const title = 'What my log shows: symptoms';
-  if (!symptoms.length) return section(title, '<p>None logged.</p>');
+  if (!symptoms.length) return section(title, '<p>None logged.</p>' + compared);
   const head = ['Symptom', 'Days', 'Usual', 'Worst', 'Over the period'].map((h) => `<th>${h}</th>`).join('');
   const rows = symptoms.map((s) => symptomRow(s, b)).join('');
   const notes = symptoms
     .flatMap((s) => lastTwo(s).map((n) => `${s.name}, ${fmtDate(n.at, b.now)}: ${n.note}`))
     .slice(0, MAX_NOTES);
   const table = `<table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
-  return section(title, table + (notes.length ? list(notes, 'pc-notes') : ''));
+  return section(title, table + (notes.length ? list(notes, 'pc-notes') : '') + compared);
 }
 
 function medsSection(b: BuiltSummary, extra: ReportExtra): string {
@@ -245,7 +248,7 @@ function medsSection(b: BuiltSummary, extra: ReportExtra): string {
   if (!take && !tally.length) return '';
   const taking = take ? labelled('I take:', take) : '';
   const day = writerOf(b);
-  return section('Medicines', taking + (tally.length ? list(tally.map((t) => medLine(t, day))) : ''));
+  return section('Medicines', taking + (tally.length ? list(tally.map((t) => withMedBefore(medLine(t, day), t, extra.compare))) : ''));
 }
 
 function basicsSection(extra: ReportExtra): string {
@@ -261,7 +264,7 @@ export function html(b: BuiltSummary, extra: ReportExtra = {}): string {
     header(b, extra),
     wordsSection(extra),
     lastVisitSection(b, extra),
-    symptomsSection(b),
+    symptomsSection(b, compareHtml(b, extra.compare)),
     sum.mood ? section('Mood', `<p>${esc(moodLine(sum.mood, writerOf(b)))}</p>`) : '',
     medsSection(b, extra),
     basicsSection(extra),
@@ -315,7 +318,7 @@ function symptomLine(s: SymptomSummary, now: Date): string {
   return `${base}${trend ? '; ' + trend : ''}.`;
 }
 
-function logLines(b: BuiltSummary): string[] {
+function logLines(b: BuiltSummary, before?: BuiltSummary): string[] {
   const { sum, now } = b;
   const lines = [`Period: ${fmtRange(b.from, b.to, now)}. Logged on ${plural(sum.days, 'day')}.`];
   if (sum.symptoms.length) {
@@ -324,9 +327,10 @@ function logLines(b: BuiltSummary): string[] {
       lines.push(`- ${symptomLine(s, now)}`, ...lastTwo(s).map((n) => `  ${fmtDate(n.at, now)} note: ${n.note}`));
     }
   } else lines.push('Symptoms: none logged.');
+  lines.push(...compareText(b, before));
   const day = writerOf(b);
   if (sum.mood) lines.push(`Mood: ${moodLine(sum.mood, day)}`);
-  if (sum.meds.length) lines.push('Medicines marked taken or missed:', ...sum.meds.map((t) => `- ${medLine(t, day)}`));
+  if (sum.meds.length) lines.push('Medicines marked taken or missed:', ...sum.meds.map((t) => `- ${withMedBefore(medLine(t, day), t, before)}`));
   if (sum.questions.length) lines.push('My questions:', ...sum.questions.map((q) => `- ${str(q.text)}`));
   if (sum.notes.length) {
     lines.push('My notes:', ...sum.notes.slice(-MAX_NOTES).map((n) => `- ${fmtDate(n.at, now)}: ${str(n.text)}`));
@@ -356,7 +360,7 @@ export function plain(b: BuiltSummary, extra: ReportExtra = {}): string {
     if (filled(note.said)) lines.push(`The doctor said: ${note.said}`);
     if (filled(note.next)) lines.push(`Next steps: ${note.next}`);
   }
-  lines.push('', 'What my log shows', ...logLines(b));
+  lines.push('', 'What my log shows', ...logLines(b, extra.compare));
   const take = takeList(extra);
   if (take) lines.push(`I take: ${take}`);
   if (filled(extra.allergies)) lines.push(`Allergies: ${extra.allergies}`);

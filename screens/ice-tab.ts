@@ -9,7 +9,8 @@ import { medsFor } from '../core/log';
 import { cut } from '../core/text';
 import { esc } from '../core/util';
 import { outsideLink, videoSearch } from './links';
-import { base64Of, dataUrlBlob, DESCRIPTION_ID, drawLockPreview, FIT_ID, lockPng, PREVIEW_ID, previewParts } from './lock-picture';
+import { base64Of, dataUrlBlob, DESCRIPTION_ID, drawLockPreview, FIT_ID, lockPngReady, PREVIEW_ID, previewParts } from './lock-picture';
+import { codeView, flipScan, SCAN_SWITCH_ID, scanSwitch } from './scan-view';
 import { download, isAndroid, native } from './platform';
 import type { Screen } from './screen';
 import { checked, closeSheet, data, head, me, openSheet, save, toast, ui, val } from './shell';
@@ -52,6 +53,7 @@ function lockSection(card: IceCard): string {
     `<section class="lock-section" aria-labelledby="lock-head">` +
     `<h2 id="lock-head">On the lock screen</h2>` +
     `<p class="notice info">Anyone who picks up your phone can read the lock screen. Only the lines you tick in the card show there. You choose.</p>` +
+    scanSwitch() +
     `<canvas id="${PREVIEW_ID}" class="lock-preview" width="${picture.w}" height="${picture.h}" role="img" aria-label="Lock screen picture preview" aria-describedby="${DESCRIPTION_ID}"></canvas>` +
     // Out of sight, and still what the picture is described by; drawn again with the picture, so
     // that it tells only the lines that fit on it.
@@ -84,6 +86,7 @@ export function viewIce(): string {
     head('ICE card', 'ice') +
     `<p class="soft">In Case of Emergency: what someone helping you should know, and who to call.</p>` +
     `<div class="ice-view">${html(card)}</div>` +
+    (empty ? '' : codeView(card)) +
     (empty
       ? `<p class="hint">Fill in only what you want: allergies, medicines, conditions and who to call are the most useful. It also puts your allergies and medicines on the visit page.</p>`
       : '') +
@@ -199,17 +202,27 @@ function messageOf(err: unknown): string {
   return typeof message === 'string' && message !== '' ? message : 'unknown';
 }
 
+/** The note when the scan code asked for cannot be made. */
+export const NO_CODE_NOTE = "Couldn't make the scan code on this phone. Turn it off to save the picture without it.";
+
 /** Saves the picture of the stored card as "ice-lock-screen.png"; the file saving reports nothing. */
-export function savePicture(): void {
-  download(PICTURE_FILE, 'image/png', dataUrlBlob(lockPng()));
+export async function savePicture(): Promise<void> {
+  let png: string;
+  try {
+    png = await lockPngReady();
+  } catch {
+    toast(NO_CODE_NOTE);
+    return;
+  }
+  download(PICTURE_FILE, 'image/png', dataUrlBlob(png));
 }
 
 /** Asks first, then hands the picture of the stored card to the native shell as the lock screen. */
-export function setLockScreen(): void {
+export async function setLockScreen(): Promise<void> {
   if (!window.confirm(LOCK_QUESTION)) return;
   let png: string;
   try {
-    png = base64Of(lockPng());
+    png = base64Of(await lockPngReady());
   } catch (err) {
     toast(`Couldn't set the lock screen: ${messageOf(err)}`);
     return;
@@ -233,7 +246,8 @@ export const ICE_TAB: Screen = {
     'ice-edit': () => openSheet({ kind: 'ice' }),
     'ice-save': () => saveIce(),
     'ice-fillmeds': () => fillMeds(),
-    'lock-save': () => savePicture(),
-    'lock-set': () => setLockScreen(),
+    'lock-save': () => void savePicture(),
+    'lock-set': () => void setLockScreen(),
   },
+  changes: [{ name: 'the scan code switch', test: (el) => el.id === SCAN_SWITCH_ID, run: flipScan }],
 };

@@ -3,7 +3,8 @@
  * with its fit note, and the picture as PNG for saving or for the native shell. The picture is
  * always drawn from the card as last saved, never from what is being typed in the form.
  */
-import { drawLockScreen, get, lines, type IceCard } from '../core/ice';
+import { drawLockScreen, get, lines, type IceCard, type LockOptions } from '../core/ice';
+import type { ScanEncoder } from '../core/scan-picture';
 import { data, me } from './shell';
 
 /** The id of the preview's canvas on the ICE card tab. */
@@ -12,6 +13,51 @@ export const PREVIEW_ID = 'lock-preview';
 export const FIT_ID = 'lock-fit';
 /** The id of the words that tell a screen reader what the preview shows. */
 export const DESCRIPTION_ID = 'lock-description';
+
+// ---- The scan code ----
+
+/** Whether the person asked for a scan code on the picture (kept in the document; absent = no). */
+export function scanOn(doc = data()): boolean {
+  return doc.settings?.scanCode === true;
+}
+
+// The code maker, once loaded; it comes in its own file, fetched only when the code is asked for.
+let encoder: ScanEncoder | undefined;
+let loading: Promise<ScanEncoder> | undefined;
+let loadFailed = false;
+
+/** The code maker, loaded on first use; a failed load is tried again next time. */
+export function loadScanCode(): Promise<ScanEncoder> {
+  if (encoder) return Promise.resolve(encoder);
+  loading ??= import('../core/scan-code').then(
+    (m) => {
+      loadFailed = false;
+      return (encoder = m.scanMatrix);
+    },
+    (err: unknown) => {
+      loading = undefined;
+      loadFailed = true;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/** Where the code maker stands: "off" (not asked for), "loading", "failed" or "ready". */
+export function scanState(doc = data()): 'off' | 'loading' | 'failed' | 'ready' {
+  if (!scanOn(doc)) return 'off';
+  return encoder ? 'ready' : loadFailed && !loading ? 'failed' : 'loading';
+}
+
+/** The code maker when it is loaded. */
+export function loadedEncoder(): ScanEncoder | undefined {
+  return encoder;
+}
+
+/** The picture's drawing options: the code maker when the code is asked for and loaded. */
+function pictureOptions(doc = data()): LockOptions {
+  return scanOn(doc) && encoder ? { scanCode: encoder } : {};
+}
 
 /** The phone's screen as the page sees it: width and height in page pixels, and the pixel ratio. */
 export interface ScreenInfo { width?: number; height?: number; ratio?: number }
@@ -55,12 +101,13 @@ export function fitNote(shown: number, total: number): string {
  * What the picture shows, in words, for those who cannot see it: the card low on a dark screen
  * under its red band, and the lines on it (the first `shown` of those allowed on the lock screen).
  */
-export function describePicture(card: IceCard, shown = Number.POSITIVE_INFINITY): string {
+export function describePicture(card: IceCard, shown = Number.POSITIVE_INFINITY, coded = 0): string {
   const on = lines(card, true).slice(0, shown);
   const what = on.length
     ? `On the card: ${on.map((l) => `${l.label}: ${l.value.replace(/\s+/g, ' ').trim()}.`).join(' ')}`
     : 'The card has no lines on it: none is ticked for the lock screen.';
-  return `A dark screen with a white card low on it, under a red band that reads In case of emergency. ${what}`;
+  const code = coded > 0 ? ` Below them, a scan code that holds ${coded === 1 ? 'the first line' : `the first ${coded} lines`} as text.` : '';
+  return `A dark screen with a white card low on it, under a red band that reads In case of emergency. ${what}${code}`;
 }
 
 // The preview's surface as last drawn. A redraw of the tab brings a new, empty canvas; one of
@@ -81,10 +128,18 @@ function previewCanvas(doc: Document, fresh: HTMLCanvasElement, w: number, h: nu
 
 // What the preview shows as last drawn: for which card at which size, on which canvas, and
 // what the drawing came to. A redraw of the tab with the same card draws nothing again.
-let lastDrawn: { key: string; canvas: HTMLCanvasElement; shown?: number; note: string } | undefined;
+let lastDrawn: { key: string; canvas: HTMLCanvasElement; shown?: number; coded?: number; note: string } | undefined;
 
-function drawingKey(card: IceCard, w: number, h: number): string {
-  return JSON.stringify([w, h, card]);
+function drawingKey(card: IceCard, w: number, h: number, options: LockOptions = {}): string {
+  return JSON.stringify(options.scanCode ? [w, h, card, 'code'] : [w, h, card]);
+}
+
+/** How many of the allowed lines the scan code holds, as the preview last drew it for this card; undefined before it is drawn with a code. */
+export function codedLines(card: IceCard): number | undefined {
+  const { w, h } = lockSize();
+  const options = pictureOptions();
+  if (!options.scanCode) return undefined;
+  return lastDrawn?.key === drawingKey(card, w, h, options) ? lastDrawn.coded : undefined;
 }
 
 /**
@@ -94,8 +149,8 @@ function drawingKey(card: IceCard, w: number, h: number): string {
  */
 export function previewParts(card: IceCard): { w: number; h: number; note: string; words: string } {
   const { w, h } = lockSize();
-  const known = lastDrawn?.key === drawingKey(card, w, h) ? lastDrawn : undefined;
-  return { w, h, note: known?.note ?? '', words: describePicture(card, known?.shown) };
+  const known = lastDrawn?.key === drawingKey(card, w, h, pictureOptions()) ? lastDrawn : undefined;
+  return { w, h, note: known?.note ?? '', words: describePicture(card, known?.shown, known?.coded) };
 }
 
 /** Redraws the preview on the ICE card tab, its note, and the words that describe it; nothing happens where no preview is shown. */
@@ -106,7 +161,15 @@ export function drawLockPreview(doc: Document = document): void {
   const canvas = previewCanvas(doc, placed, w, h);
   lastCanvas = canvas;
   const card = get(data(), me());
-  const key = drawingKey(card, w, h);
+  // The code maker comes in once; the preview is drawn without the code until then, and again with it.
+  if (scanOn() && !encoder && !loading && !loadFailed) {
+    loadScanCode().then(
+      () => drawLockPreview(doc),
+      () => drawLockPreview(doc),
+    );
+  }
+  const options = pictureOptions();
+  const key = drawingKey(card, w, h, options);
   // The same canvas, never resized or cleared since it showed this card at this size, shows it still.
   let drawing = lastDrawn;
   if (!drawing || drawing.key !== key || drawing.canvas !== canvas || canvas.width !== w || canvas.height !== h) {
@@ -115,21 +178,32 @@ export function drawLockPreview(doc: Document = document): void {
     canvas.height = h;
     let note = '';
     let shown: number | undefined;
+    let coded: number | undefined;
     try {
-      const fitted = drawLockScreen(canvas, card);
+      const fitted = drawLockScreen(canvas, card, options);
       shown = fitted.shown;
+      coded = fitted.coded;
       note = fitNote(fitted.shown, fitted.total);
     } catch {
       // A phone that cannot draw leaves the preview blank; the tab itself still works.
     }
-    drawing = lastDrawn = { key, canvas, shown, note };
+    drawing = lastDrawn = { key, canvas, shown, coded, note };
     watchSurface(canvas);
   }
   const fit = doc.getElementById(FIT_ID);
   if (fit && fit.textContent !== drawing.note) fit.textContent = drawing.note;
   const words = doc.getElementById(DESCRIPTION_ID);
-  const described = describePicture(card, drawing.shown);
+  const described = describePicture(card, drawing.shown, drawing.coded);
   if (words && words.textContent !== described) words.textContent = described;
+  afterPreview?.(doc);
+}
+
+// Work that follows each drawing of the preview (the tab's own view of the scan code).
+let afterPreview: ((doc: Document) => void) | undefined;
+
+/** Sets what runs after each drawing of the preview. */
+export function onPreviewDrawn(run: (doc: Document) => void): void {
+  afterPreview = run;
 }
 
 const watchedSurfaces = new WeakSet<HTMLCanvasElement>();
@@ -143,14 +217,23 @@ function watchSurface(canvas: HTMLCanvasElement): void {
   });
 }
 
-/** The current person's picture, drawn on a surface of `lockSize()` that is never shown, as a PNG "data:" URL. */
+/**
+ * The current person's picture, drawn on a surface of `lockSize()` that is never shown, as a PNG
+ * "data:" URL; with the scan code when it is asked for and its maker is loaded.
+ */
 export function lockPng(doc: Document = document): string {
   const { w, h } = lockSize();
   const canvas = doc.createElement('canvas');
   canvas.width = w;
   canvas.height = h;
-  drawLockScreen(canvas, get(data(), me()));
+  drawLockScreen(canvas, get(data(), me()), pictureOptions());
   return canvas.toDataURL('image/png');
+}
+
+/** `lockPng` once the scan code's maker is in, when the code is asked for; a maker that cannot be loaded fails it. */
+export async function lockPngReady(doc: Document = document): Promise<string> {
+  if (scanOn()) await loadScanCode();
+  return lockPng(doc);
 }
 
 /** The base64 text of a "data:" URL: everything after its first comma. */

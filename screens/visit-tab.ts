@@ -34,7 +34,9 @@ import {
 } from './shell';
 import {
   answersFor,
+  beforePeriod,
   chooseRange,
+  comparing,
   currentVisit,
   drawnSummary,
   keptSummary,
@@ -61,6 +63,7 @@ export const IDS = {
   from: 'visit-from',
   showName: 'visit-showname',
   showLast: 'visit-showlast',
+  compare: 'visit-compare',
   doneSaid: 'done-said',
   doneNext: 'done-next',
   pastDoctor: 'past-doctor',
@@ -219,7 +222,7 @@ export function previewHtml(doc: AppData = data(), now: Date = new Date()): stri
   return reportHtml(built, summaryExtra(doc, visit, built, now));
 }
 
-function switchBox(id: string, name: 'showName' | 'showLast', label: string, on: boolean): string {
+function switchBox(id: string, name: 'showName' | 'showLast' | 'compare', label: string, on: boolean): string {
   return (
     `<label class="tick visit-switch" for="${id}">` +
     `<input id="${id}" type="checkbox" data-visitbox="${name}"${on ? ' checked=""' : ''}><span>${esc(label)}</span></label>`
@@ -235,7 +238,8 @@ function previewSection(f: Facts, doc: AppData): string {
     switchBox(IDS.showName, 'showName', 'Put my name and birth date on the page (from the ICE card)', visit.showName === true) +
     (lastVisitForPage(doc)
       ? switchBox(IDS.showLast, 'showLast', 'Put what the doctor said last time on the page', visit.showLast !== false)
-      : '')
+      : '') +
+    (beforePeriod(doc, visit, built) ? switchBox(IDS.compare, 'compare', 'Compare with the time before', comparing(doc, visit, built)) : '')
   );
 }
 

@@ -6,6 +6,8 @@ import type { Entry } from '../core/log';
 import { KEYS } from '../core/report';
 import { entriesOf } from '../core/records';
 import {
+  beforePeriod,
+  comparing,
   DONE_NOTE,
   RANGES,
   SAVED_NOTE,
@@ -646,5 +648,44 @@ describe('chooseRange, typeVisitField and setVisitBox', () => {
     expect(currentVisit(data)).toMatchObject({ showLast: false, showName: false, done: false });
     setVisitBox(data, 'showLast', true);
     expect(currentVisit(data).showLast).toBe(true);
+  });
+});
+
+describe('compared with the time before', () => {
+  const symptom = (data: AppData, when: Date, severity: number) => add(data, { kind: 'symptom', name: 'Headache', severity, at: when.toISOString() }, NOW);
+
+  it.each([
+    ['30 days: the 30 days before', [{ done: false, range: '30' }], { from: '2025-01-10', to: '2025-02-08' }],
+    ['since my last visit: between the two last done visits', [{ doneOn: '2025-02-01' }, { doneOn: '2025-01-05' }, { done: false, range: 'since' }], { from: '2025-01-06', to: '2025-02-01' }],
+    // With one done visit the time before starts on the log's first day (an entry of Dec 20).
+    ['since the only visit: from the log\'s first day', [{ doneOn: '2025-02-01' }, { done: false, range: 'since' }], { from: '2024-12-20', to: '2025-02-01' }],
+    ['since two visits of one day: none', [{ doneOn: '2025-02-01' }, { doneOn: '2025-02-01' }, { done: false, range: 'since' }], undefined],
+  ] as [string, Partial<Visit>[], unknown][])('%s', (_, visits, expected) => {
+    const data = withVisits(...visits);
+    symptom(data, at(2024, 12, 20), 3);
+    const visit = currentVisit(data);
+    expect(beforePeriod(data, visit, buildSummary(data, visit, NOW))).toEqual(expected);
+  });
+
+  it('is on when the log holds entries in the time before, off when it holds none, and the person decides once they flip the switch', () => {
+    const data = withVisits({ done: false, range: '14' });
+    const visit = currentVisit(data);
+    symptom(data, at(2025, 3, 5), 6);
+    const built = () => buildSummary(data, visit, NOW);
+    // Nothing in Feb 11 to 24.
+    expect(comparing(data, visit, built())).toBe(false);
+    expect(summaryExtra(data, visit, built(), NOW)).not.toHaveProperty('compare');
+    expect(setVisitBox(data, 'compare', true)).toBe(true);
+    expect(comparing(data, visit, built())).toBe(true);
+    symptom(data, at(2025, 2, 11), 2);
+    setVisitBox(data, 'compare', false);
+    expect(comparing(data, visit, built())).toBe(false);
+    delete visit.compare;
+    const extra = summaryExtra(data, visit, built(), NOW);
+    expect(extra.compare).toMatchObject({ from: '2025-02-11', to: '2025-02-24' });
+    // Its counts are those of the log of that time: one day at 2/10.
+    expect(extra.compare?.sum.symptoms.map((s) => [s.name, s.days, s.worst])).toEqual([['Headache', 1, 2]]);
+    // Built without a summary given, the extras compare all the same.
+    expect(summaryExtra(data, visit, undefined, NOW).compare).toMatchObject({ from: '2025-02-11', to: '2025-02-24' });
   });
 });

@@ -16,6 +16,7 @@ import { get as getCard } from '../core/ice';
 import { me } from './person';
 import { ANSWER_MAX, APP, DOCTOR_MAX, NEXT_MAX, SAID_MAX } from '../core/constants';
 import { entriesOf } from '../core/records';
+import { timeBefore, type Period } from '../core/compare';
 
 /** One question ticked as asked when a visit was marked done. */
 export interface AskedQuestion { id: string; text: string; answer: string }
@@ -31,6 +32,8 @@ export interface Visit {
   from: string;
   showName: boolean;
   showLast?: boolean;
+  /** Compare with the time before; absent until the person flips its switch, and then on when the log holds entries then. */
+  compare?: boolean;
   done: boolean;
   doneOn?: string;
   said?: string;
@@ -48,7 +51,7 @@ export interface DoneInputs { questions: DoneQuestion[]; said: string; next: str
 export interface PastInputs { visitId: string; doctor: string; said: string; next: string; answers: string[] }
 
 /** The extras of a visit's report: every field filled in, the last visit note when it goes on the page. */
-export type VisitExtra = ReportExtra & Required<Omit<ReportExtra, 'lastVisit'>>;
+export type VisitExtra = ReportExtra & Required<Omit<ReportExtra, 'lastVisit' | 'compare'>>;
 
 /** What a keystroke in a visit field needs next: a save, and a rebuilt preview. */
 export interface FieldTyped { changed: boolean; patchPreview: boolean }
@@ -71,7 +74,7 @@ const DEFAULT_DAYS = 30;
 // The date fields have no maximum length of their own.
 const FIELD_MAX: Record<string, number> = { date: 300, doctor: DOCTOR_MAX, from: 300 };
 const DATE_FIELDS = ['date', 'from'];
-const BOXES = ['showName', 'showLast'];
+const BOXES = ['showName', 'showLast', 'compare'];
 
 /** Every visit of the document that is a record, of any person, in list order. */
 export function visitList(data: AppData): Visit[] {
@@ -158,6 +161,8 @@ let kept: Kept | undefined;
 export function drawnSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
   const built = buildSummary(data, visit, now);
   kept = { data, entries: data.entries, count: data.entries.length, person: me(data), from: built.from, to: built.to, built };
+  // The time before is summed up again with each drawing too.
+  before = undefined;
   return built;
 }
 
@@ -214,6 +219,8 @@ export function summaryExtra(
   const card = getCard(data, person);
   const named = visit.showName === true;
   const lastVisit = visit.showLast === false ? undefined : lastVisitForPage(data);
+  const period = built ?? buildSummary(data, visit, now);
+  const compare = comparing(data, visit, period) ? beforeSummary(data, visit, period) : undefined;
   return {
     name: named ? textOf(card.name) : '',
     dob: named ? textOf(card.dob) : '',
@@ -226,6 +233,7 @@ export function summaryExtra(
     words: paragraphs(answers, { lastVisit: lastDoneVisit(data) !== undefined }),
     ...(lastVisit ? { lastVisit } : {}),
     app: APP,
+    ...(compare ? { compare } : {}),
   };
 }
 
@@ -347,4 +355,48 @@ export function setVisitBox(data: AppData, name: string, on: boolean): boolean {
   if (!BOXES.includes(name)) return false;
   (currentVisit(data) as unknown as Record<string, unknown>)[name] = on === true;
   return true;
+}
+
+// ---- Compared with the time before ----
+
+/** The first day of the person's log, or empty for an empty log. */
+function firstLogDay(data: AppData): string {
+  const person = me(data);
+  let first = '';
+  for (const e of entriesOf(data)) if (e.personId === person && typeof e.at === 'string' && (!first || e.at < first)) first = e.at;
+  return first ? dayKey(first) : '';
+}
+
+/** The time before the visit's period (Since my last visit: between the two last done visits); undefined when there is none. */
+export function beforePeriod(data: AppData, visit: Visit, built: BuiltSummary): Period | undefined {
+  const last = textOf(visit.range) === 'since' ? lastDoneVisit(data) : undefined;
+  if (last && isDayKey(last.doneOn)) {
+    const previous = pastVisits(data).find((v) => v !== last && isDayKey(v.doneOn));
+    return timeBefore(built, { lastDoneOn: last.doneOn, previousDoneOn: previous?.doneOn, firstLogDay: firstLogDay(data) });
+  }
+  return timeBefore(built);
+}
+
+// The time before as last summed up, and what it was made from.
+let before: { data: AppData; entries: unknown[]; count: number; person: string; key: string; built: BuiltSummary } | undefined;
+
+/** The log of the time before the visit's period, summed up against the same moment; undefined when there is no time before. */
+export function beforeSummary(data: AppData, visit: Visit, built: BuiltSummary): BuiltSummary | undefined {
+  const period = beforePeriod(data, visit, built);
+  if (!period) return undefined;
+  const person = me(data);
+  const k = JSON.stringify([period.from, period.to, dayKey(built.now)]);
+  const b = before;
+  if (b && b.data === data && b.entries === data.entries && b.count === data.entries.length && b.person === person && b.key === k) return { ...b.built, now: built.now };
+  const made = build(data, person, { ...period, now: built.now });
+  before = { data, entries: data.entries, count: data.entries.length, person, key: k, built: made };
+  return made;
+}
+
+/** Whether the visit's report compares with the time before: the person's choice, else yes when the log holds entries then. */
+export function comparing(data: AppData, visit: Visit, built: BuiltSummary): boolean {
+  if (visit.compare === false) return false;
+  const b = beforeSummary(data, visit, built);
+  if (!b) return false;
+  return visit.compare === true || b.sum.entries > 0;
 }

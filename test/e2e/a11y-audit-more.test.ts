@@ -41,7 +41,7 @@ function holdCrypto(page: Page): Promise<void> {
 
 // Each audit goes through six looks of several screens: more than the usual time.
 describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
-  it('on the ICE card tab empty, its form, and the tab filled with the lock-screen picture', async () => {
+  it('on the ICE card tab empty, its form, and the tab filled with the lock-screen picture, with and without its scan code', async () => {
     const { context, page } = await openForAudit(browser, doc({ meds: fullDoc().meds }));
     await goTo(page, 'ice');
     await auditLooks(page, 'the empty ICE card tab', { showing: '#ice-edit' });
@@ -52,6 +52,9 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
     await page.fill('#i-allergies', 'Penicillin');
     await page.click('#ice-save');
     await auditLooks(page, 'the filled ICE card tab', { showing: '#lock-preview' });
+    await page.click('#lock-scan');
+    await page.waitForFunction(() => /holds/.test(document.getElementById('ice-code-note')?.textContent ?? ''));
+    await auditLooks(page, 'the ICE card tab with its scan code', { showing: '#ice-code' });
     await context.close();
   });
 

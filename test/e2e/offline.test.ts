@@ -15,6 +15,8 @@ import { at, doc, expectSheet, goTo, open, rowTitles } from './app';
 import { ANDROID_DIST, openBuild, serveBuild, WEB_DIST, type Served } from '../android-shell';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
+// The chunks the page loads only when asked for, by the start of their file names.
+const LAZY = ['assets/scan-code', 'assets/spreadsheet'];
 const logged = doc({
   entries: [
     { id: 'n1', personId: 'me', kind: 'note', at: at(3), text: 'Slept badly' },
@@ -138,11 +140,12 @@ describe('offline after the first visit', () => {
         await page.waitForSelector('.prb-back [role="dialog"]');
         await page.keyboard.press('Escape');
       });
-      // No other script was needed; the spreadsheet's code is the one file that waits for its own button.
+      // No other script was needed; the spreadsheet's code and the scan code's maker are the files that wait until they are asked for.
       expect(scripts(later)).toEqual([]);
       // A file's name is its chunk's name, a dash and a hash of its content, which may hold dashes too.
-      expect(scripts(await filesOf(WEB_DIST)).filter((f) => f !== 'sw.js' && f !== entry).map((f) => f.replace(/^(assets\/[^-/]+)-.+\.js$/, '$1'))).toEqual(['assets/spreadsheet']);
-      // What the page loads only when asked (the spreadsheet's code), the manifest and the icons too.
+      const chunk = (f: string) => LAZY.find((name) => f.startsWith(`${name}-`)) ?? f;
+      expect(scripts(await filesOf(WEB_DIST)).filter((f) => f !== 'sw.js' && f !== entry).map(chunk).sort()).toEqual(['assets/scan-code', 'assets/spreadsheet']);
+      // What the page loads only when asked (the spreadsheet's code, the scan code's maker), the manifest and the icons too.
       const files = (await filesOf(WEB_DIST)).filter((f) => f !== 'sw.js');
       const answers = await page.evaluate((paths) => Promise.all(paths.map(async (p) => [p, (await fetch(`/${p}`)).status])), files);
       expect(Object.fromEntries(answers)).toEqual(Object.fromEntries(files.map((f) => [f, 200])));
@@ -159,6 +162,27 @@ describe('offline after the first visit', () => {
         );
       });
       expect(icons).toEqual(['192x192 192x192', '512x512 512x512', '512x512 512x512']);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the scan code offline', () => {
+  it('comes from what the phone keeps when the person turns it on with the network cut', async () => {
+    const card = { ...logged, ice: { me: { name: 'Ann Example', blood: 'O+' } } };
+    const { context, page } = await open(browser, { stored: card });
+    try {
+      expect(await workerReady(page)).toBe(true);
+      await page.reload();
+      expect(await workerReady(page)).toBe(true);
+      await context.setOffline(true);
+      await goTo(page, 'ice');
+      const loaded = await loadedBy(page, baseUrl(), async () => {
+        await page.getByRole('switch', { name: 'Add a scan code to the picture' }).click();
+        await page.waitForFunction(() => /holds the 2 lines/.test(document.getElementById('ice-code-note')?.textContent ?? ''));
+      });
+      expect(loaded.filter((p) => p.endsWith('.js')).map((p) => (p.startsWith('assets/scan-code-') ? 'assets/scan-code' : p))).toEqual(['assets/scan-code']);
     } finally {
       await context.close();
     }

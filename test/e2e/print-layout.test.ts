@@ -19,16 +19,20 @@ afterAll(async () => {
 });
 
 /** The saved report of a log, over its last `days` days, as the app's own code writes it. */
-async function reportOf(log: ReturnType<typeof printLog>, days: number): Promise<string> {
+async function reportOf(log: ReturnType<typeof printLog>, days: number, compare = false): Promise<string> {
   return page.evaluate(
-    ([stored, span, now]) => {
+    ([stored, span, now, compared]) => {
       const { store, summary, util } = window.PelmarCare;
       const data = store.normalize({ ...stored, settings: { welcomed: true } });
       const to = util.dayKey(new Date(now));
       const from = util.dayKey(util.addDays(new Date(now), -(span - 1)));
-      return summary.documentHtml(summary.build(data, 'me', { from, to, now: new Date(now) }), { doctor: 'Dr. Lee', visitDate: to });
+      // The time before: as many days, ending the day before the first.
+      const before = compared
+        ? summary.build(data, 'me', { from: util.dayKey(util.addDays(new Date(now), -(2 * span - 1))), to: util.dayKey(util.addDays(new Date(now), -span)), now: new Date(now) })
+        : undefined;
+      return summary.documentHtml(summary.build(data, 'me', { from, to, now: new Date(now) }), { doctor: 'Dr. Lee', visitDate: to, ...(before ? { compare: before } : {}) });
     },
-    [log, days, NOW.getTime()] as const,
+    [log, days, NOW.getTime(), compare] as const,
   );
 }
 
@@ -47,6 +51,14 @@ async function sheets(html: string, format: 'A4' | 'Letter'): Promise<number> {
 describe('the printed report', () => {
   it.each(['A4', 'Letter'] as const)('of a typical month fits on one %s sheet', async (format) => {
     const html = await reportOf(printLog(NOW, 30, ['Headache', 'Back pain', 'Nausea']), 30);
+    expect(await sheets(html, format)).toBe(1);
+  });
+
+  it.each(['A4', 'Letter'] as const)('of a typical month compared with the month before still fits on one %s sheet, the lines after the table', async (format) => {
+    const html = await reportOf(printLog(NOW, 60, ['Headache', 'Back pain', 'Nausea']), 30, true);
+    const lines = html.match(/<li>[^<]*\(before: [^<]*<\/li>/g) ?? [];
+    expect(lines.filter((l) => / of 30 days \(before: \d+ of 30\); usually /.test(l))).toHaveLength(3);
+    expect(html.indexOf('Compared with the time before')).toBeGreaterThan(html.indexOf('</table>'));
     expect(await sheets(html, format)).toBe(1);
   });
 
