@@ -224,6 +224,17 @@ describe('get and set', () => {
     expect([get(data, 'me').name, get(data, 'p2').name]).toEqual(['Ann', 'Bo']);
   });
 
+  it.each(['__proto__', 'constructor', 'hasOwnProperty'])('stores the card of the id %s as a plain own key that survives saving', (id) => {
+    const data = blankDoc();
+    set(data, id, { name: 'Ann' });
+    expect(Object.getPrototypeOf(data.ice)).toBe(Object.prototype);
+    expect(Object.keys(data.ice)).toEqual([id]);
+    expect(get(data, id).name).toBe('Ann');
+    // What a save writes, read back as it would be at the next start.
+    const again = JSON.parse(JSON.stringify(data));
+    expect(get(again, id).name).toBe('Ann');
+  });
+
   it('copes with a document whose ice is not a record', () => {
     const data = blankDoc();
     (data as { ice: unknown }).ice = 'broken';

@@ -6,7 +6,7 @@
  */
 import { CONTACT_MAX } from './constants';
 import { esc } from './util';
-import { isRecord, trimCut } from './text';
+import { isRecord, putOwn, trimCut } from './text';
 import type { AppData } from './store';
 
 const ROWS = [
@@ -92,7 +92,7 @@ export function get(data: AppData, personId: string): IceCard {
 export function set(data: AppData, personId: string, card: unknown): IceCard {
   if (!isRecord(data.ice)) data.ice = {};
   const stored = clean(card);
-  data.ice[personId] = stored;
+  putOwn(data.ice, personId, stored);
   return stored;
 }
 

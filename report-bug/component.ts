@@ -73,10 +73,10 @@ export function pageWorld(win: Window = window): World {
       });
     },
     openScreen: (needs) => openScreen(needs, win.document),
-    exclusive(name, run) {
+    exclusive<T>(name: string, run: () => Promise<T>): Promise<T> {
       const locks = win.navigator?.locks;
       if (!locks || typeof locks.request !== 'function') return run();
-      return locks.request(name, () => run());
+      return locks.request(name, () => run()) as Promise<T>;
     },
   };
 }

@@ -343,3 +343,32 @@ describe('a file that will not restore', () => {
     await context.close();
   });
 });
+
+describe('two open copies', () => {
+  it.each([
+    ['restores a backup', async (page: Page) => {
+      await pick(page, plainFile(mine));
+      await expect.poll(() => backupFlash(page)).toBe('Restored.');
+    }, ['a1', 'a2']],
+    ['deletes everything', async (page: Page) => {
+      await page.click('#more-wipe');
+      await expect.poll(() => stored(page).then((d) => d.entries.length)).toBe(0);
+    }, []],
+  ] as const)('when the other copy %s, the note here no longer offers Undo', async (_, replace, after) => {
+    const { context, page } = await open(browser, { stored: theirs });
+    const other = await context.newPage();
+    await other.goto(page.url());
+    await other.waitForSelector('#app > *');
+    answer(other, true, true);
+    await page.click('#row-b1');
+    await page.click('#sheet-delete');
+    expect(await toastNow(page)).toEqual({ text: 'Entry deleted', undo: true });
+
+    await more(other);
+    await replace(other);
+    await expect.poll(() => page.evaluate(() => !!document.querySelector('#toast:not([hidden]) [data-action="undo"]'))).toBe(false);
+    expect((await stored(page)).entries.map((e: { id: string }) => e.id)).toEqual(after);
+    expect(await page.$$eval('[id^="row-"]', (rows) => rows.map((r) => r.id))).toEqual(after.map((id) => `row-${id}`));
+    await context.close();
+  });
+});
