@@ -293,7 +293,8 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
 
   /** Takes up the stored document when another copy wrote it; this copy's unstored changes are merged in. */
   function takeUp(changing: boolean): boolean {
-    if (!storage || !reachable) return false;
+    // A document put in place whole, not written yet, is what this copy holds: nothing is taken up over it.
+    if (!storage || !reachable || replacing) return false;
     const storedRev = readRev();
     if (storedRev === rev) return false;
     const base = baseText === null ? null : parse(baseText);
@@ -334,7 +335,7 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
       unkept = null;
     }
     // A document put in place whole replaces what the other copies stored; nothing of theirs is merged in.
-    if (!replacing) takeUp(true);
+    takeUp(true);
     const text = JSON.stringify(doc);
     const next = stamp(clock());
     try {

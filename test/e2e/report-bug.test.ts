@@ -227,12 +227,12 @@ describe('Report a bug', () => {
 describe('two open copies', () => {
   it('back online together, send each waiting report once', () =>
     withApp(async (page, context) => {
-      await context.setOffline(true);
-      const waiting = [1, 2, 3, 4, 5].map((n) => ({ app: 'pelmar-carrowind', version: '1.3.0', android: '14', description: `Waiting report number ${n}` }));
-      await page.evaluate((queue) => localStorage.setItem('pelmar.bugReports.pending', queue), JSON.stringify(waiting));
       const other = await context.newPage();
       await other.goto(served.url);
       await other.waitForSelector('#app > *');
+      await context.setOffline(true);
+      const waiting = [1, 2, 3, 4, 5].map((n) => ({ app: 'pelmar-carrowind', version: '1.3.0', android: '14', description: `Waiting report number ${n}` }));
+      await page.evaluate((queue) => localStorage.setItem('pelmar.bugReports.pending', queue), JSON.stringify(waiting));
       await context.setOffline(false);
       await page.waitForFunction(() => (window.PelmarReportBug as ReportBug).pendingCount() === 0);
       // Each copy's flush waits for the pass that it has running, so both are over after these.
