@@ -7,6 +7,12 @@
 /** The device storage key of the kept drafts. */
 export const DRAFTS = 'pelmar_android_drafts';
 
+/**
+ * The mark of a box that belongs to one record of the page (its value is the record's id): a
+ * draft kept of such a box goes back only into a box with the same mark.
+ */
+export const DRAFT_OWNER_ATTR = 'data-draft-owner';
+
 /** Sent on the page when its own back function did not handle Back; a listener that cancels it has handled Back. */
 export const BACK_EVENT = 'pelmarandroidback';
 

@@ -126,6 +126,12 @@ describe('readKept', () => {
     ['kept exactly 6 hours ago', JSON.stringify({ t: now - DRAFT_MAX_AGE, f: { 'INPUT|a': ['x'] } }), undefined],
     ['kept just under 6 hours ago', JSON.stringify({ t: now - DRAFT_MAX_AGE + 1, f: { 'INPUT|a': ['x'] } }), { t: now - DRAFT_MAX_AGE + 1, f: { 'INPUT|a': ['x'] } }],
     ['lists with odd members', JSON.stringify({ t: now, f: { 'INPUT|a': ['x', 3, ''], 'INPUT|b': 'y', 'INPUT|c': [] } }), { t: now, f: { 'INPUT|a': ['x'] } }],
+    [
+      'owners that stay beside their texts when an odd text is dropped',
+      JSON.stringify({ t: now, f: { 'INPUT|a': [3, 'x', 'y'], 'INPUT|b': ['z'] }, o: { 'INPUT|a': ['v0', 'v1', 7] } }),
+      { t: now, f: { 'INPUT|a': ['x', 'y'], 'INPUT|b': ['z'] }, o: { 'INPUT|a': ['v1', ''], 'INPUT|b': [''] } },
+    ],
+    ['owners of no text, or unreadable ones', JSON.stringify({ t: now, f: { 'INPUT|a': ['x'] }, o: 'v1' }), { t: now, f: { 'INPUT|a': ['x'] } }],
   ])('%s', (_, text, expected) => {
     expect(readKept(text, now)).toEqual(expected);
   });
@@ -349,5 +355,122 @@ describe('watch', () => {
     vi.advanceTimersByTime(GRACE * 2);
     o.change();
     expect(pass).toHaveBeenCalledTimes(calls);
+  });
+});
+
+/** Marks a box as belonging to one record of the page. */
+function owned<B extends Box>(b: B, owner: string): B {
+  const get = b.getAttribute.bind(b);
+  (b as unknown as FakeBox).getAttribute = (name) => (name === 'data-draft-owner' ? owner : get(name));
+  return b;
+}
+
+describe('drafts never come back', () => {
+  function restarted(boxes: Box[], pending: Record<string, string[]>, owners: Record<string, string[]> = {}) {
+    const p = page(boxes);
+    const state = newState();
+    state.pending = structuredClone(pending);
+    state.owners = structuredClone(owners);
+    state.pendingT = p.clock.now - 60_000;
+    return { ...p, state };
+  }
+
+  it('a box the page filled with the draft\'s very text counts as filled: emptied, it stays empty, and the draft goes after the grace', () => {
+    const doctor = input({ id: 'visit-doctor' }, 'Dr. Old');
+    const r = restarted([doctor], { 'INPUT|visit-doctor': ['Dr. Old'] });
+    expect(putBack(r.state, r.env)).toBe(1);
+    expect(doctor.events).toEqual([]);
+    doctor.value = '';
+    r.clock.now += GRACE;
+    expect(putBack(r.state, r.env)).toBe(1);
+    expect(doctor.value).toBe('');
+    r.clock.now += 1;
+    expect(putBack(r.state, r.env)).toBe(0);
+    expect(doctor.value).toBe('');
+    expect(r.kept()).toBeNull();
+  });
+
+  it.each([
+    ['a box of the same owner gets it', 'v1', 'v1', 'Dr. Lee'],
+    ['a box of another owner does not', 'v1', 'v2', ''],
+    ['an unmarked box does not', 'v1', '', ''],
+    ['a draft kept without an owner goes into a marked box', '', 'v2', 'Dr. Lee'],
+    ['a draft kept without an owner goes into an unmarked box', '', '', 'Dr. Lee'],
+  ])('owners: %s', (_, keptFor, boxOf, expected) => {
+    const doctor = input({ id: 'visit-doctor' });
+    const r = restarted([boxOf ? owned(doctor, boxOf) : doctor], { 'INPUT|visit-doctor': ['Dr. Lee'] }, keptFor ? { 'INPUT|visit-doctor': [keptFor] } : {});
+    putBack(r.state, r.env);
+    expect(doctor.value).toBe(expected);
+  });
+
+  it('keeps each box\'s owner beside its text, and no owners at all when no box names one', () => {
+    const a = owned(input({ id: 'visit-doctor' }, 'Dr. Lee'), 'v1');
+    const b = area({ id: 'entry-text' }, 'a note');
+    const p = page([a, b]);
+    const state = newState();
+    typed(state, a, b);
+    keepDrafts(state, p.env);
+    expect(p.kept()).toEqual({ t: p.clock.now, f: { 'INPUT|visit-doctor': ['Dr. Lee'], 'TEXTAREA|entry-text': ['a note'] }, o: { 'INPUT|visit-doctor': ['v1'], 'TEXTAREA|entry-text': [''] } });
+
+    const q = page([b]);
+    const plain = newState();
+    typed(plain, b);
+    keepDrafts(plain, q.env);
+    expect(q.kept()).toEqual({ t: q.clock.now, f: { 'TEXTAREA|entry-text': ['a note'] } });
+  });
+
+  it('once a box a draft was put into leaves the page, no other box gets it, even within the grace', () => {
+    const note = area({ id: 'entry-text' });
+    const r = restarted([note], { 'TEXTAREA|entry-text': ['Dizzy after lunch'] });
+    expect(putBack(r.state, r.env)).toBe(1);
+    expect(note.value).toBe('Dizzy after lunch');
+    // Saved: its sheet closes and the box goes with it.
+    note.isConnected = false;
+    expect(putBack(r.state, r.env)).toBe(0);
+    expect(r.kept()).toBeNull();
+    const next = area({ id: 'entry-text' });
+    r.boxes.push(next);
+    expect(putBack(r.state, r.env)).toBe(0);
+    expect(next.value).toBe('');
+  });
+
+  it('a filled box emptied and then drawn again by the page stays empty', () => {
+    const note = area({ id: 'entry-text' });
+    const r = restarted([note], { 'TEXTAREA|entry-text': ['Dizzy after lunch'] });
+    putBack(r.state, r.env);
+    note.value = '';
+    note.isConnected = false;
+    const redrawn = area({ id: 'entry-text' });
+    r.boxes.push(redrawn);
+    expect(putBack(r.state, r.env)).toBe(0);
+    expect(redrawn.value).toBe('');
+  });
+
+  it('a box that shows up beside filled boxes of its key never gets a text one of them holds', () => {
+    const first = input({ 'aria-label': 'Name' });
+    const second = input({ 'aria-label': 'Name' });
+    const r = restarted([first, second], { 'INPUT|Name': ['Mia', 'Leo'] });
+    putBack(r.state, r.env);
+    const third = input({ 'aria-label': 'Name' });
+    r.boxes.unshift(third);
+    putBack(r.state, r.env);
+    expect([third, first, second].map((b) => b.value)).toEqual(['', 'Mia', 'Leo']);
+  });
+
+  it.each([
+    ['disabled', { disabled: true }],
+    ['read-only', { readOnly: true }],
+  ])('a %s box is never kept, nor filled', (_, lock) => {
+    const report = Object.assign(area({ id: 'prb-text' }, 'The chart was blank'), lock);
+    const p = page([report]);
+    const state = newState();
+    typed(state, report);
+    keepDrafts(state, p.env);
+    expect(p.kept()).toBeNull();
+
+    const empty = Object.assign(area({ id: 'prb-text' }), lock);
+    const r = restarted([empty], { 'TEXTAREA|prb-text': ['The chart was blank'] });
+    putBack(r.state, r.env);
+    expect(empty.value).toBe('');
   });
 });

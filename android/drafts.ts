@@ -6,7 +6,7 @@
  * accessible name, never by what the page means by them. Only boxes the person typed in are
  * kept, never a password or PIN box.
  */
-import { DRAFTS, FORGET_DRAFTS_EVENT } from './contract';
+import { DRAFT_OWNER_ATTR, DRAFTS, FORGET_DRAFTS_EVENT } from './contract';
 import { guarded, problem } from './dev-log';
 
 export { DRAFTS };
@@ -19,11 +19,19 @@ export const GRACE = 15000;
 export type Box = HTMLInputElement | HTMLTextAreaElement;
 /** The texts kept under each draft key, in order. */
 export type DraftLists = Record<string, string[]>;
-/** The stored record: when it was kept (ms since 1970) and the lists. */
+/**
+ * The stored record: when it was kept (ms since 1970), the lists, and, where a box said which
+ * record it belongs to, that owner of each text, in the order of the lists ("" for a box that
+ * said none). Without `o`, or without an owner for a text, the text may go into any box of its key.
+ */
 export interface Kept {
   t: number;
   f: DraftLists;
+  o?: DraftLists;
 }
+
+/** The mark by which a page says which of its records a box belongs to (such as a visit's id). */
+export const OWNER_ATTR = DRAFT_OWNER_ATTR;
 
 const TEXT_TYPES = ['text', 'search', 'number', 'email', 'url'];
 
@@ -83,15 +91,40 @@ export function draftKey(box: Box): string | undefined {
   return name ? `${box.tagName.toUpperCase()}|${name}` : undefined;
 }
 
-function listsOf(raw: unknown): DraftLists | undefined {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
-  const lists: DraftLists = {};
+/** The box's owner, as the page marks it; "" for a box that names none. */
+export function ownerOf(box: Box): string {
+  return attr(box, OWNER_ATTR);
+}
+
+function isRecordLike(raw: unknown): raw is Record<string, unknown> {
+  return !!raw && typeof raw === 'object' && !Array.isArray(raw);
+}
+
+/** The lists that can be read, and the owner of each text kept ("" where none is known). */
+function listsOf(raw: unknown, rawOwners: unknown): { f: DraftLists; o: DraftLists } | undefined {
+  if (!isRecordLike(raw)) return undefined;
+  const owners = isRecordLike(rawOwners) ? rawOwners : {};
+  const f: DraftLists = {};
+  const o: DraftLists = {};
   for (const [key, texts] of Object.entries(raw)) {
     if (!Array.isArray(texts)) continue;
-    const kept = texts.filter((t): t is string => typeof t === 'string' && t !== '');
-    if (kept.length) lists[key] = kept;
+    const of = Object.hasOwn(owners, key) && Array.isArray(owners[key]) ? (owners[key] as unknown[]) : [];
+    texts.forEach((t, i) => {
+      if (typeof t !== 'string' || t === '') return;
+      (f[key] ??= []).push(t);
+      (o[key] ??= []).push(typeof of[i] === 'string' ? (of[i] as string) : '');
+    });
   }
-  return lists;
+  return { f, o };
+}
+
+/** The stored record for these lists: the owners only when some text has one. */
+function record(t: number, f: DraftLists, o: DraftLists): Kept {
+  const owned = Object.keys(f).some((key) => (o[key] ?? []).some((owner) => owner !== ''));
+  if (!owned) return { t, f };
+  const only: DraftLists = {};
+  for (const key of Object.keys(f)) only[key] = f[key].map((_, i) => o[key]?.[i] ?? '');
+  return { t, f, o: only };
 }
 
 /** The stored record when it can be read and was kept less than `DRAFT_MAX_AGE` before `now`; absent otherwise. */
@@ -103,10 +136,10 @@ export function readKept(text: string | null, now: number): Kept | undefined {
   } catch {
     return undefined;
   }
-  const { t, f } = (raw ?? {}) as { t?: unknown; f?: unknown };
-  const lists = listsOf(f);
+  const { t, f, o } = (raw ?? {}) as { t?: unknown; f?: unknown; o?: unknown };
+  const lists = listsOf(f, o);
   if (typeof t !== 'number' || !Number.isFinite(t) || !lists || !(now - t < DRAFT_MAX_AGE)) return undefined;
-  return { t, f: lists };
+  return record(t, lists.f, lists.o);
 }
 
 /** What the glue's draft keeping works on: the page, the phone's storage, the clock, and the web view's own value setter. */
@@ -123,10 +156,16 @@ export interface DraftState {
   typed: Box[];
   /** The drafts of an earlier run that no box has taken yet for good. */
   pending: DraftLists;
+  /** The owner of each pending text, in the order of `pending` ("" or absent: any box of the key). */
+  owners: DraftLists;
   /** When the pending drafts were kept. */
   pendingT: number;
-  /** Boxes that a put-back pass has filled. */
+  /** Boxes that a put-back pass has filled, or found already holding their draft. */
   filled: WeakSet<Box>;
+  /** For each key, the boxes filled with its texts that were on the page when last looked at. */
+  filledBoxes: Map<string, Box[]>;
+  /** Which of its key's texts each filled box holds. */
+  filledWith: WeakMap<Box, number>;
   /** For each key, when a box of it was first filled. */
   firstFill: Map<string, number>;
   /** For each key, how many of its texts one pass has handed out at most: the rest still wait. */
@@ -135,7 +174,7 @@ export interface DraftState {
 
 /** Drafts in memory at the page's start, with nothing pending. */
 export function newState(): DraftState {
-  return { typed: [], pending: {}, pendingT: 0, filled: new WeakSet(), firstFill: new Map(), offered: new Map() };
+  return { typed: [], pending: {}, owners: {}, pendingT: 0, filled: new WeakSet(), filledBoxes: new Map(), filledWith: new WeakMap(), firstFill: new Map(), offered: new Map() };
 }
 
 function store(env: DraftEnv, kept: Kept | undefined): void {
@@ -152,6 +191,11 @@ function store(env: DraftEnv, kept: Kept | undefined): void {
 /** Removes the kept drafts from storage; failures are ignored. */
 export function removeKept(env: DraftEnv): void {
   store(env, undefined);
+}
+
+/** Yes for a box that nobody can type in now: a disabled or read-only one (a text handed over, say). */
+function locked(box: Box): boolean {
+  return box.disabled === true || box.readOnly === true;
 }
 
 /** Notes typing by the person in a text box. */
@@ -183,6 +227,7 @@ function replacementOf(gone: Box, state: DraftState, page: Box[], taken: Set<Box
 export function keepDrafts(state: DraftState, env: DraftEnv): void {
   const now = env.now();
   const lists: DraftLists = {};
+  const owners: DraftLists = {};
   const page = boxesOnPage(env.doc);
   const taken = new Set<Box>();
   // Whether the person typed anything new, or only texts of the earlier run were put back.
@@ -197,8 +242,9 @@ export function keepDrafts(state: DraftState, env: DraftEnv): void {
       state.typed[i] = b;
     }
     const key = draftKey(b);
-    if (!key || b.value === '') return;
+    if (!key || b.value === '' || locked(b)) return;
     (lists[key] ??= []).push(b.value);
+    (owners[key] ??= []).push(ownerOf(b));
     typedAny = true;
     if (!state.filled.has(b)) newAny = true;
   });
@@ -207,14 +253,16 @@ export function keepDrafts(state: DraftState, env: DraftEnv): void {
   // keep the time they had, and go when something new is typed, so being kept never makes them younger.
   if (!newAny && now - state.pendingT < DRAFT_MAX_AGE) {
     for (const [key, texts] of Object.entries(state.pending)) {
-      const waiting = texts.slice(state.offered.get(key) ?? 0);
+      const from = state.offered.get(key) ?? 0;
+      const waiting = texts.slice(from);
       if (!waiting.length) continue;
       (lists[key] ??= []).push(...waiting);
+      (owners[key] ??= []).push(...waiting.map((_, i) => state.owners[key]?.[from + i] ?? ''));
       waitingAny = true;
     }
   }
-  if (newAny) store(env, { t: now, f: lists });
-  else if (typedAny || waitingAny) store(env, { t: state.pendingT, f: lists });
+  if (newAny) store(env, record(now, lists, owners));
+  else if (typedAny || waitingAny) store(env, record(state.pendingT, lists, owners));
   else store(env, undefined);
 }
 
@@ -226,39 +274,98 @@ function fill(box: Box, text: string, env: DraftEnv): void {
   box.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
+function drop(state: DraftState, key: string): void {
+  delete state.pending[key];
+  delete state.owners[key];
+}
+
 function dropPutBack(state: DraftState, now: number): void {
   for (const key of Object.keys(state.pending)) {
     const first = state.firstFill.get(key);
-    if (first !== undefined && now - first > GRACE) delete state.pending[key];
+    if (first !== undefined && now - first > GRACE) drop(state, key);
   }
 }
 
 /**
+ * A key is done once a box filled with its draft has left the page (its sheet saved or closed)
+ * or was emptied before it left: no other box gets the draft again. Only a box that the page drew
+ * again in its place at once (another box of the key on the page) keeps the draft offered.
+ */
+function dropLeft(state: DraftState, page: Box[]): void {
+  for (const [key, boxes] of state.filledBoxes) {
+    const left = boxes.filter((b) => !b.isConnected);
+    if (!left.length) continue;
+    const redrawn = page.some((b) => b.isConnected && draftKey(b) === key);
+    if (!redrawn || left.some((b) => b.value === '')) drop(state, key);
+    const still = boxes.filter((b) => b.isConnected);
+    if (still.length) state.filledBoxes.set(key, still);
+    else state.filledBoxes.delete(key);
+  }
+}
+
+/** Yes when the key's text at place i may go into a box of this owner: one kept without an owner goes into any box. */
+function fits(state: DraftState, key: string, i: number, owner: string): boolean {
+  const of = state.owners[key]?.[i] ?? '';
+  return of === '' || of === owner;
+}
+
+/** Counts a box as filled with its key's draft. */
+function markFilled(state: DraftState, box: Box, key: string, i: number, now: number): void {
+  state.filled.add(box);
+  state.filledWith.set(box, i);
+  const boxes = state.filledBoxes.get(key);
+  if (boxes) boxes.push(box);
+  else state.filledBoxes.set(key, [box]);
+  if (!state.firstFill.has(key)) state.firstFill.set(key, now);
+  state.offered.set(key, Math.max(state.offered.get(key) ?? 0, i + 1));
+}
+
+/**
  * One put-back pass: each empty text box of a pending key, in page order, gets the key's next
- * text, as if the person had typed it. Keys first filled more than `GRACE` ago count as put back
- * and are dropped. Stores what remains; gives the number of keys that remain.
+ * text that may go into it (one kept for a box of the same owner, or for any box), as if the
+ * person had typed it. A box that already holds that very text (the page filled it from what was
+ * saved) counts as filled by it. Keys first filled more than `GRACE` ago count as put back and are
+ * dropped, and so are keys whose filled box has left the page. Stores what remains; gives the
+ * number of keys that remain.
  */
 export function putBack(state: DraftState, env: DraftEnv): number {
-  // Dropped before filling: once the grace is over, a box the person emptied stays empty even
-  // when the page draws it again before the next timed pass.
+  const page = boxesOnPage(env.doc);
+  // Dropped before filling: once the grace is over, or once its box has gone, a draft never comes
+  // back, even when the page draws a box of its key again before the next timed pass.
   dropPutBack(state, env.now());
-  const handed = new Map<string, number>();
-  for (const box of boxesOnPage(env.doc)) {
-    if (!box.isConnected || box.value !== '' || state.filled.has(box)) continue;
+  dropLeft(state, page);
+  // A filled box still on the page keeps its text to itself: no other box of the key gets the same one.
+  const handed = new Map<string, Set<number>>();
+  for (const [key, boxes] of state.filledBoxes) {
+    handed.set(key, new Set(boxes.map((b) => state.filledWith.get(b)).filter((i): i is number => i !== undefined)));
+  }
+  for (const box of page) {
+    if (!box.isConnected) continue;
     const key = draftKey(box);
     const texts = key ? state.pending[key] : undefined;
     if (!key || !texts?.length) continue;
-    const n = handed.get(key) ?? 0;
-    handed.set(key, n + 1);
-    if (n >= texts.length) continue;
-    fill(box, texts[n], env);
-    state.filled.add(box);
+    const used = handed.get(key) ?? new Set<number>();
+    handed.set(key, used);
+    if (state.filled.has(box) || locked(box)) continue;
+    const owner = ownerOf(box);
+    const free = (i: number) => !used.has(i) && fits(state, key, i, owner);
+    if (box.value !== '') {
+      // Filled by the page with the draft's very text: the draft has its box, and is never put in again.
+      const same = texts.findIndex((t, i) => t === box.value && free(i));
+      if (same < 0) continue;
+      used.add(same);
+      markFilled(state, box, key, same, env.now());
+      continue;
+    }
+    const next = texts.findIndex((_, i) => free(i));
+    if (next < 0) continue;
+    used.add(next);
+    fill(box, texts[next], env);
     noteTyping(state, box);
-    if (!state.firstFill.has(key)) state.firstFill.set(key, env.now());
-    state.offered.set(key, Math.max(state.offered.get(key) ?? 0, n + 1));
+    markFilled(state, box, key, next, env.now());
   }
   const left = Object.keys(state.pending).length;
-  store(env, left ? { t: state.pendingT, f: state.pending } : undefined);
+  store(env, left ? record(state.pendingT, state.pending, state.owners) : undefined);
   return left;
 }
 
@@ -345,6 +452,7 @@ export function installDrafts(win: Window & typeof globalThis): void {
       stop?.();
       state.typed.length = 0;
       state.pending = {};
+      state.owners = {};
       removeKept(env);
     }),
   );
@@ -361,6 +469,7 @@ export function installDrafts(win: Window & typeof globalThis): void {
     return;
   }
   state.pending = kept.f;
+  state.owners = kept.o ?? {};
   state.pendingT = kept.t;
   const begin = guarded('putting drafts back', () => {
     stop = watch(

@@ -227,6 +227,17 @@ describe('get and set', () => {
     expect([get(data, 'me').name, get(data, 'p2').name]).toEqual(['Ann', 'Bo']);
   });
 
+  it.each(['__proto__', 'constructor', 'hasOwnProperty'])('stores the card of the id %s as a plain own key that survives saving', (id) => {
+    const data = blankDoc();
+    set(data, id, { name: 'Ann' });
+    expect(Object.getPrototypeOf(data.ice)).toBe(Object.prototype);
+    expect(Object.keys(data.ice)).toEqual([id]);
+    expect(get(data, id).name).toBe('Ann');
+    // What a save writes, read back as it would be at the next start.
+    const again = JSON.parse(JSON.stringify(data));
+    expect(get(again, id).name).toBe('Ann');
+  });
+
   it('copes with a document whose ice is not a record', () => {
     const data = blankDoc();
     (data as { ice: unknown }).ice = 'broken';
@@ -300,9 +311,20 @@ describe('html', () => {
     const view = html(clean({ name: 'Ann', contacts: [{ name: 'Mia', relation: 'sister', phone: '1' }] }));
     expect(view).toContain('>IN CASE OF EMERGENCY</div>');
     expect(view).toMatch(/<dt[^>]*>Name<\/dt><dd[^>]*>Ann<\/dd>/);
-    expect(view).toMatch(/<dt[^>]*>Call \(sister\)<\/dt><dd[^>]*>Mia {2}1<\/dd>/);
+    expect(view).toMatch(/<dt[^>]*>Call \(sister\)<\/dt><dd[^>]*>Mia {2}<bdi dir="ltr">1<\/bdi><\/dd>/);
     expect(view).toContain('#B3261E');
     expect(view).not.toContain('Nothing on the card yet.');
+  });
+
+  it.each([
+    ['a name in Arabic script', 'سارة', 'سارة  '],
+    ['a name in Hebrew script', 'דוד', 'דוד  '],
+    ['a Latin name', 'Mia', 'Mia  '],
+    ['no name', '', ''],
+  ])('sets the phone number apart as left-to-right text after %s, the line keeping its value', (_, name, before) => {
+    const card = clean({ contacts: [{ name, relation: '', phone: '+972 50 123 4567' }] });
+    expect(html(card)).toContain(`<dd style="margin:0;font-weight:700;white-space:pre-wrap;overflow-wrap:anywhere">${before}<bdi dir="ltr">+972 50 123 4567</bdi></dd>`);
+    expect(lines(card)).toEqual([{ label: 'Call', value: `${before}+972 50 123 4567` }]);
   });
 
   it('shows a card whose lines are all kept off the lock screen', () => {
@@ -322,7 +344,7 @@ describe('html', () => {
     expect(view).toContain('&quot; onerror=&quot;alert(2)');
     expect(view).toContain('it&#39;s &amp;amp; more');
     expect(view).toContain('Call (&lt;img src=x onerror=alert(3)&gt;)');
-    expect(view).toContain('&lt;b&gt;Mia&lt;/b&gt;  1&#39;2');
+    expect(view).toContain('&lt;b&gt;Mia&lt;/b&gt;  <bdi dir="ltr">1&#39;2</bdi>');
     expect(view).not.toMatch(/<script|<img|<b>|onerror="/);
   });
 
@@ -422,6 +444,42 @@ describe('drawLockScreen', () => {
       { text: 'CALL (SISTER)', x: 152, y: 1894, font: `500 31px ${FONTS}`, fill: '#555555' },
       // Wrapping joins words with one space, so the two between name and phone become one.
       { text: 'Mia 555 0101', x: 152, y: 1931, font: `600 43px ${FONTS}`, fill: '#111111' },
+    ]);
+  });
+
+  it('draws the phone number after a name in a right-to-left script as a left-to-right run of its own', () => {
+    const { ctx, texts } = recorder(1080, 2400);
+    const drawn: { text: string; direction: string | undefined }[] = [];
+    ctx.direction = 'inherit';
+    const fill = ctx.fillText;
+    ctx.fillText = function (text, x, y) {
+      drawn.push({ text, direction: this.direction });
+      fill.call(this, text, x, y);
+    };
+    const card = clean({ show: { name: false }, contacts: [{ name: 'سارة', relation: '', phone: '+972 50 123 4567' }] });
+    drawLockScreen(ctx, card);
+    const values = texts.filter((t) => t.fill === '#111111');
+    // The name at the line's start, then the number, measured apart, right after the name and a space.
+    expect(values.map((t) => [t.text, t.x, t.y])).toEqual([
+      ['سارة', 152, values[0].y],
+      ['+972 50 123 4567', 152 + (5 * 43) / 4, values[0].y],
+    ]);
+    expect(drawn.slice(-2).map((d) => d.direction)).toEqual(['inherit', 'ltr']);
+    // The context is left as it was found.
+    expect(ctx.direction).toBe('inherit');
+  });
+
+  it('wraps a long right-to-left name and its number, each piece of the number drawn apart, in order', () => {
+    const { ctx, texts } = recorder(1000, 2400);
+    // 72 characters fit a line at 1000 wide: the 60 of the name and the number's first 11, then the rest.
+    const name = `${'ب'.repeat(30)} ${'ج'.repeat(29)}`;
+    const card = clean({ show: { name: false }, contacts: [{ name, relation: '', phone: '+972 50 123 4567' }] });
+    drawLockScreen(ctx, card);
+    const values = texts.filter((t) => t.fill === '#111111').map((t) => [t.text, t.x]);
+    expect(values).toEqual([
+      [name, 140],
+      ['+972 50 123', 140 + 610],
+      ['4567', 140],
     ]);
   });
 

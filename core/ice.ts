@@ -6,7 +6,7 @@
  */
 import { CONTACT_MAX } from './constants';
 import { esc } from './util';
-import { isRecord, trimCut } from './text';
+import { isRecord, putOwn, trimCut } from './text';
 import type { AppData } from './store';
 import { drawCode, scanLayout, type ScanEncoder } from './scan-picture';
 
@@ -93,7 +93,7 @@ export function get(data: AppData, personId: string): IceCard {
 export function set(data: AppData, personId: string, card: unknown): IceCard {
   if (!isRecord(data.ice)) data.ice = {};
   const stored = clean(card);
-  data.ice[personId] = stored;
+  putOwn(data.ice, personId, stored);
   return stored;
 }
 
@@ -104,20 +104,36 @@ export function isEmpty(card: IceCard): boolean {
 
 /** The card's lines in order; with lockOnly, only those allowed on the lock screen. */
 export function lines(card: IceCard, lockOnly = false): CardLine[] {
-  const out: CardLine[] = [];
+  return drawnLines(card, lockOnly).map((l) => l.line);
+}
+
+/**
+ * The card's lines, each with the phone number that its value ends in (empty for a line
+ * without one). A phone number is drawn apart, left to right, whatever the script of the name
+ * before it: otherwise a name in a right-to-left script pulls the digits after it into its own
+ * direction, and the number to dial reads in the wrong order.
+ */
+function drawnLines(card: IceCard, lockOnly: boolean): { line: CardLine; phone: string }[] {
+  const out: { line: CardLine; phone: string }[] = [];
   for (const f of FIELDS) {
     const text = card[f.key];
-    if (text && (!lockOnly || card.show[f.key])) out.push({ label: f.label, value: text });
+    if (text && (!lockOnly || card.show[f.key])) out.push({ line: { label: f.label, value: text }, phone: '' });
   }
   if (!lockOnly || card.show.contacts) {
     for (const c of card.contacts) {
       out.push({
-        label: c.relation ? `Call (${c.relation})` : 'Call',
-        value: [c.name, c.phone].filter((s) => s !== '').join('  '),
+        line: { label: c.relation ? `Call (${c.relation})` : 'Call', value: [c.name, c.phone].filter((s) => s !== '').join('  ') },
+        phone: c.phone,
       });
     }
   }
   return out;
+}
+
+/** A line's value as markup: its phone number, where it ends in one, set apart as left-to-right text. */
+function valueHtml(value: string, phone: string): string {
+  if (!phone || !value.endsWith(phone)) return esc(value);
+  return `${esc(value.slice(0, value.length - phone.length))}<bdi dir="ltr">${esc(phone)}</bdi>`;
 }
 
 // The card looks like the lock-screen picture in both the light and the dark look, so it
@@ -131,10 +147,10 @@ const VALUE_STYLE = 'margin:0;font-weight:700;white-space:pre-wrap;overflow-wrap
 
 /** The card view for the screen, every typed text escaped. */
 export function html(card: IceCard): string {
-  const all = lines(card);
+  const all = drawnLines(card, false);
   if (all.length === 0) return '<p class="soft">Nothing on the card yet.</p>';
   const rows = all
-    .map((l) => `<dt style="${LABEL_STYLE}">${esc(l.label)}</dt><dd style="${VALUE_STYLE}">${esc(l.value)}</dd>`)
+    .map(({ line: l, phone }) => `<dt style="${LABEL_STYLE}">${esc(l.label)}</dt><dd style="${VALUE_STYLE}">${valueHtml(l.value, phone)}</dd>`)
     .join('');
   return (
     `<div class="ice-card" style="${CARD_STYLE}">` +
@@ -151,6 +167,8 @@ export interface LockContext {
   font: string;
   textAlign: CanvasTextAlign;
   textBaseline: CanvasTextBaseline;
+  /** The base direction of the text drawn; a context without it draws in the page's direction. */
+  direction?: CanvasDirection;
   fillRect(x: number, y: number, w: number, h: number): void;
   beginPath(): void;
   moveTo(x: number, y: number): void;
@@ -218,24 +236,65 @@ function sizesFor(w: number) {
   };
 }
 
+function wordsOf(text: string): string[] {
+  return text.split(/\s+/).filter((w) => w !== '');
+}
+
 /**
- * A value in lines no wider than `width`: words are split at every run of white space (so
- * typed line breaks become spaces), and a word wider than a line stands alone, unbroken.
+ * Words in lines no wider than `width`, as lists of the words' places: a word wider than a line
+ * stands alone, unbroken.
  */
-function wrap(ctx: LockContext, value: string, width: number): string[] {
-  const out: string[] = [];
-  let line = '';
-  for (const word of value.split(/\s+/).filter((w) => w !== '')) {
-    const longer = line ? `${line} ${word}` : word;
-    if (!line || ctx.measureText(longer).width <= width) {
-      line = longer;
+function wrap(ctx: LockContext, words: string[], width: number): number[][] {
+  const out: number[][] = [];
+  let line: number[] = [];
+  let text = '';
+  words.forEach((word, i) => {
+    const longer = text ? `${text} ${word}` : word;
+    if (!text || ctx.measureText(longer).width <= width) {
+      line.push(i);
+      text = longer;
     } else {
       out.push(line);
-      line = word;
+      line = [i];
+      text = word;
     }
-  }
-  if (line) out.push(line);
+  });
+  if (line.length) out.push(line);
   return out;
+}
+
+// Characters of the right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko and the others of
+// their blocks, their presentation forms and the historic ones) and the marks that turn text right
+// to left: the only ones that can pull the digits after them into that direction.
+const RIGHT_TO_LEFT = /[\u0590-\u08FF\u200F\u202B\u202E\u2067\uFB1D-\uFDFF\uFE70-\uFEFF\u{10800}-\u{10FFF}\u{1E800}-\u{1EFFF}]/u;
+
+/** A piece of a drawn line: its text, how far right of the line's start it begins, and whether it is a phone number. */
+interface LockRun { text: string; dx: number; phone: boolean }
+
+/**
+ * A value's lines no wider than `width`: the value is split into words at every run of white
+ * space (so typed line breaks become spaces). The words of a phone number it ends in make a run
+ * of their own on their line, measured and drawn apart from the words before them.
+ */
+function layOut(ctx: LockContext, value: string, phone: string, width: number): { text: string[]; runs: LockRun[][] } {
+  const words = wordsOf(value);
+  let phoneFrom = phone ? words.length - wordsOf(phone).length : words.length;
+  // After a name in a left-to-right script the number already reads in order: the line is drawn whole, left to right.
+  if (phone && !RIGHT_TO_LEFT.test(words.slice(0, phoneFrom).join(' '))) phoneFrom = 0;
+  const placed = wrap(ctx, words, width);
+  const text = placed.map((line) => line.map((i) => words[i]).join(' '));
+  const runs = placed.map((line) => {
+    const before = line.filter((i) => i < phoneFrom).map((i) => words[i]);
+    const number = line.filter((i) => i >= phoneFrom).map((i) => words[i]);
+    const out: LockRun[] = [];
+    if (before.length) out.push({ text: before.join(' '), dx: 0, phone: false });
+    if (number.length) {
+      const dx = before.length ? ctx.measureText(`${before.join(' ')} `).width : 0;
+      out.push({ text: number.join(' '), dx, phone: true });
+    }
+    return out;
+  });
+  return { text, runs };
 }
 
 /** A filled rectangle with circular corners of radius r that touch both sides. */
@@ -257,7 +316,7 @@ function roundRect(ctx: LockContext, x: number, y: number, w: number, h: number,
 }
 
 /** One row of the picture: its label, and its value in lines, with the height they take. */
-interface LockRow { label: string; text: string[]; height: number }
+interface LockRow { label: string; text: string[]; runs: LockRun[][]; height: number }
 
 // The rows last laid out, and what for: the same card at the same size, measured by the same
 // means (every canvas of the page measures alike), is laid out once, not measured word by word again.
@@ -268,9 +327,9 @@ function rowsOf(ctx: LockContext, card: IceCard, w: number, font: string): LockR
   if (laidOut && laidOut.measure === ctx.measureText && laidOut.key === key) return laidOut.rows;
   const s = sizesFor(w);
   ctx.font = font;
-  const rows = lines(card, true).map((l) => {
-    const text = wrap(ctx, l.value, s.inner);
-    return { label: l.label.toUpperCase(), text, height: s.label + LABEL_SPACE + text.length * (s.text + LINE_SPACE) + s.gap };
+  const rows = drawnLines(card, true).map(({ line: l, phone }) => {
+    const { text, runs } = layOut(ctx, l.value, phone, s.inner);
+    return { label: l.label.toUpperCase(), text, runs, height: s.label + LABEL_SPACE + text.length * (s.text + LINE_SPACE) + s.gap };
   });
   laidOut = { measure: ctx.measureText, key, rows };
   return rows;
@@ -324,8 +383,18 @@ export function drawLockScreen(surface: LockSurface, card: IceCard, options: Loc
     y += s.label + LABEL_SPACE;
     ctx.fillStyle = VALUE_DARK;
     ctx.font = valueFont;
-    for (const text of row.text) {
-      ctx.fillText(text, x, y);
+    for (const line of row.runs) {
+      for (const run of line) {
+        if (!run.phone) {
+          ctx.fillText(run.text, x + run.dx, y);
+          continue;
+        }
+        // The number to dial reads left to right, whatever the script of the name before it.
+        const direction = ctx.direction;
+        if (direction !== undefined) ctx.direction = 'ltr';
+        ctx.fillText(run.text, x + run.dx, y);
+        if (direction !== undefined) ctx.direction = direction;
+      }
       y += s.text + LINE_SPACE;
     }
     y += s.gap;

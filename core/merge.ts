@@ -4,7 +4,7 @@
  * installed app) wrote meanwhile. Not part of any module's public face.
  */
 import type { AppData } from './store';
-import { isRecord } from './text';
+import { isRecord, ownOf, putOwn } from './text';
 
 /** When each side changed what it changed: this copy per record id, the stored side as a whole. */
 export interface MergeTimes {
@@ -94,8 +94,8 @@ function mergeKeyed(base: unknown, ours: unknown, theirs: unknown): Record<strin
   const t = isRecord(theirs) ? theirs : {};
   const out: Record<string, unknown> = { ...t };
   for (const key of new Set([...Object.keys(o), ...Object.keys(b)])) {
-    if (same(o[key], b[key])) continue;
-    if (key in o) out[key] = o[key];
+    if (same(ownOf(o, key), ownOf(b, key))) continue;
+    if (Object.hasOwn(o, key)) putOwn(out, key, o[key]);
     else delete out[key];
   }
   return out;

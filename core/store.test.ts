@@ -436,6 +436,59 @@ describe('two copies of the app on one storage', () => {
     expect(JSON.parse(map.get(KEY)!).entries[0].text).toBe('typed here');
   });
 
+  it('tells the other copy when a restore or a wipe put a new document in place, and not for a change', () => {
+    const { storage } = memory();
+    const a = createStore(KEY, storage);
+    const b = createStore(KEY, storage);
+    a.data.entries.push(entry('old'));
+    a.save();
+    expect(b.sync()).toBe(true);
+    expect(b.replacements).toBe(0);
+    a.restore(JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup', data: { entries: [entry('restored')] } }), 'Carrowind');
+    a.save();
+    expect(b.sync()).toBe(true);
+    expect([b.replacements, ids(b.data)]).toEqual([1, ['restored']]);
+    a.data.entries.push(entry('after'));
+    a.save();
+    expect(b.sync()).toBe(true);
+    expect(b.replacements).toBe(1);
+    a.wipe();
+    a.save();
+    expect(b.sync()).toBe(true);
+    expect([b.replacements, ids(b.data)]).toEqual([2, []]);
+    // The copy that replaced it counts nothing of its own, and a copy started afterwards nothing either.
+    expect(a.replacements).toBe(0);
+    expect(createStore(KEY, storage).replacements).toBe(0);
+  });
+
+  it('a restore replaces what the other copy stored meanwhile instead of merging it in', () => {
+    const { storage, map } = memory();
+    const a = createStore(KEY, storage);
+    const b = createStore(KEY, storage);
+    a.save();
+    b.sync();
+    b.data.entries.push(entry('old there'));
+    b.save();
+    a.restore(JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup', data: { entries: [entry('restored')] } }), 'Carrowind');
+    a.save();
+    expect(ids(JSON.parse(map.get(KEY)!))).toEqual(['restored']);
+  });
+
+  it('merges the cards of ids such as __proto__ as plain own keys', () => {
+    const { storage, map } = memory();
+    const a = createStore(KEY, storage);
+    const b = createStore(KEY, storage);
+    a.save();
+    b.sync();
+    Object.defineProperty(a.data.ice, '__proto__', { value: { name: 'Ann' }, enumerable: true, writable: true, configurable: true });
+    b.data.entries.push(entry('theirs'));
+    b.save();
+    expect(a.save()).toBe(true);
+    const saved = JSON.parse(map.get(KEY)!);
+    expect(Object.keys(saved.ice)).toEqual(['__proto__']);
+    expect(saved.ice['__proto__']).toEqual({ name: 'Ann' });
+  });
+
   it('a restore in one copy is what the other takes up', () => {
     const { storage } = memory();
     const a = createStore(KEY, storage);

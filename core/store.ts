@@ -64,6 +64,11 @@ export interface Store {
    * document changed. `changing`: this copy holds a change that is not saved yet, kept in the merge.
    */
   sync(changing?: boolean): boolean;
+  /**
+   * How many times this copy took up a document that another copy put in place whole (a restore,
+   * or deleting everything), rather than changed.
+   */
+  readonly replacements: number;
   backupText(app: string, now?: Date): string;
   restore(text: string, app?: string): AppData;
   wipe(): AppData;
@@ -212,6 +217,8 @@ function stampTime(rev: string | null): number {
  */
 export function createStore(key: string, storage: KeyValueStorage | null = deviceStorage(), clock: () => Date = () => new Date()): Store {
   const revKey = `${key}-rev`;
+  // Changes with every save that puts a new document in place of the old one (a restore, a wipe).
+  const replacedKey = `${key}-replaced`;
   const keptPrefix = `${key}-unreadable-`;
   let reachable = storage !== null;
   let found: Store['found'] = '';
@@ -225,10 +232,18 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
   let unkept: string | null = null;
   // When this copy changed each record that is not stored yet.
   const changedAt = new Map<string, number>();
+  // The last replacement this copy saw or wrote, and whether the document in memory is one still to be written.
+  let replacedMark: string | null = null;
+  let replacing = false;
+  let replacements = 0;
 
   function readRev(): string | null {
+    return readKey(revKey);
+  }
+
+  function readKey(k: string): string | null {
     try {
-      return storage?.getItem(revKey) ?? null;
+      return storage?.getItem(k) ?? null;
     } catch {
       return null;
     }
@@ -250,6 +265,7 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
     try {
       text = storage.getItem(key);
       rev = readRev();
+      replacedMark = readKey(replacedKey);
     } catch {
       // A storage that cannot be read must never be written over.
       reachable = false;
@@ -279,7 +295,8 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
 
   /** Takes up the stored document when another copy wrote it; this copy's unstored changes are merged in. */
   function takeUp(changing: boolean): boolean {
-    if (!storage || !reachable) return false;
+    // A document put in place whole, not written yet, is what this copy holds: nothing is taken up over it.
+    if (!storage || !reachable || replacing) return false;
     const storedRev = readRev();
     if (storedRev === rev) return false;
     const base = baseText === null ? null : parse(baseText);
@@ -291,6 +308,11 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
       doc = mergeDocs(base, doc, theirs, { ours: changedAt, theirs: stampTime(storedRev) });
     } else doc = theirs;
     rev = storedRev;
+    const mark = readKey(replacedKey);
+    if (mark !== replacedMark) {
+      replacedMark = mark;
+      replacements += 1;
+    }
     return true;
   }
 
@@ -314,6 +336,7 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
       if (found === 'no-room') return refused();
       unkept = null;
     }
+    // A document put in place whole replaces what the other copies stored; nothing of theirs is merged in.
     takeUp(true);
     const text = JSON.stringify(doc);
     const next = stamp(clock());
@@ -321,6 +344,16 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
       storage.setItem(key, text);
     } catch {
       return refused();
+    }
+    if (replacing) {
+      try {
+        // Before the revision stamp: a copy that sees the new stamp sees this mark too.
+        storage.setItem(replacedKey, next);
+        replacedMark = next;
+      } catch {
+        // The other copies then take the new document up as a change; it is stored all the same.
+      }
+      replacing = false;
     }
     try {
       // The stamp after the document: a copy that sees the new stamp reads the new document.
@@ -370,17 +403,22 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
     },
     save: write,
     sync: (changing = false) => takeUp(changing),
+    get replacements() {
+      return replacements;
+    },
     backupText(app: string, now: Date = new Date()) {
       return JSON.stringify({ app, kind: BACKUP_KIND, savedAt: now.toISOString(), data: doc }, null, 2);
     },
     restore(text: string, app?: string) {
       doc = readBackup(text, app);
+      replacing = true;
       return doc;
     },
     wipe() {
       // What could not be read goes too: nothing of the old document may be kept aside later.
       unkept = null;
       doc = blank();
+      replacing = true;
       return doc;
     },
     kept() {

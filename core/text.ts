@@ -6,6 +6,19 @@ export function isRecord(v: unknown): v is Record<string, any> {
 }
 
 /** The text of a stored value: texts as they are, numbers and yes/no as text, all else "". */
+/**
+ * Writes a record's member as a plain own key, whatever the key: "__proto__" or "constructor"
+ * become members like any other instead of reaching the record's prototype.
+ */
+export function putOwn(record: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** A record's own member; undefined when the record has none of that name (nothing is looked up in its prototype). */
+export function ownOf(record: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
 export function textOf(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);

@@ -47,7 +47,7 @@ function page(start: PendingReport[] = []) {
   };
   const waiting = () => JSON.parse(items.get(KEY) ?? '[]').map((r: PendingReport) => r.description);
   const component = createReportBug(ENDPOINT, world);
-  return { component, state, chances, screens, waiting, items };
+  return { component, state, chances, screens, waiting, items, world };
 }
 
 /** A status that the test gives when it chooses. */
@@ -237,6 +237,59 @@ describe('flush', () => {
     broken.init(OPTIONS);
     await expect(broken.flush()).resolves.toBe(0);
     expect(broken.pendingCount()).toBe(0);
+  });
+});
+
+/** A lock shared by copies of the app: one holder at a time, the others wait their turn. */
+function sharedLock(): NonNullable<World['exclusive']> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(_name: string, run: () => Promise<T>) => {
+    const turn = tail.then(run);
+    tail = turn.catch(() => undefined);
+    return turn;
+  };
+}
+
+describe('two open copies', () => {
+  it('send each waiting report once, and the copy that waited for the lock finds them sent', async () => {
+    const { state, waiting, world } = page([report('one'), report('two'), report('three')]);
+    const exclusive = sharedLock();
+    const first = createReportBug(ENDPOINT, { ...world, exclusive });
+    const second = createReportBug(ENDPOINT, { ...world, exclusive });
+    first.init(OPTIONS);
+    second.init(OPTIONS);
+    const held = later();
+    state.answers = [{ wait: held.wait }];
+    const a = first.flush();
+    const b = second.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    held.answer(201);
+    expect(await Promise.all([a, b])).toEqual([3, 0]);
+    expect(state.posted).toEqual(['one', 'two', 'three']);
+    expect(state.mostInFlight).toBe(1);
+    expect(waiting()).toEqual([]);
+  });
+
+  it('a Send in the copy that waited is told its report went, when the other copy sent it', async () => {
+    const { state, world } = page();
+    const exclusive = sharedLock();
+    const first = createReportBug(ENDPOINT, { ...world, exclusive });
+    const screens: ScreenNeeds[] = [];
+    const second = createReportBug(ENDPOINT, { ...world, exclusive, openScreen: (needs) => void screens.push(needs) });
+    first.init(OPTIONS);
+    second.init(OPTIONS);
+    second.open();
+    const held = later();
+    state.answers = [{ wait: held.wait }];
+    const mine = screens[0].keep('The chart was blank')!;
+    // The other copy's pass holds the lock and posts this report; this copy's Send waits for it.
+    const other = first.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    const told = screens[0].deliver(mine);
+    held.answer(201);
+    expect(await other).toBe(1);
+    expect(await told).toBe('sent');
+    expect(state.posted).toEqual(['The chart was blank']);
   });
 });
 

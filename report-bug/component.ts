@@ -26,7 +26,15 @@ export interface World {
   onChance(send: () => void): void;
   /** Shows the screen. */
   openScreen(needs: ScreenNeeds): void;
+  /**
+   * Runs `run` while holding the named lock that every open copy of the app shares, waiting for
+   * it first; without such locks (or without this member) `run` goes at once.
+   */
+  exclusive?<T>(name: string, run: () => Promise<T>): Promise<T>;
 }
+
+/** The lock that one sending pass holds across every open copy of the app. */
+export const SEND_LOCK = 'pelmar.bugReports.send';
 
 /** The component as the page offers it. */
 export interface ReportBug {
@@ -65,6 +73,11 @@ export function pageWorld(win: Window = window): World {
       });
     },
     openScreen: (needs) => openScreen(needs, win.document),
+    exclusive<T>(name: string, run: () => Promise<T>): Promise<T> {
+      const locks = win.navigator?.locks;
+      if (!locks || typeof locks.request !== 'function') return run();
+      return locks.request(name, () => run()) as Promise<T>;
+    },
   };
 }
 
@@ -119,8 +132,10 @@ export function createReportBug(endpoint: string, world: World): ReportBug {
   async function flush(): Promise<number> {
     try {
       while (running) await running;
-      if (!config || world.offline() || readQueue(storage()).length === 0) return 0;
-      const current: Promise<number> = pass().finally(() => {
+      if (!config || world.offline()) return 0;
+      // Another copy of the app may be sending: the queue is read only once this copy may send.
+      const guarded = () => (readQueue(storage()).length === 0 ? Promise.resolve(0) : pass());
+      const current: Promise<number> = (world.exclusive ? world.exclusive(SEND_LOCK, guarded) : guarded()).finally(() => {
         running = undefined;
       });
       running = current;

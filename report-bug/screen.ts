@@ -31,6 +31,9 @@ export const TEXTS = {
   noWords: '(your words go here)',
   privacy:
     'That is everything that is sent: no name, email, location or anything that identifies you or this device. Please leave out personal details. It is sent only when you tap Send. With no connection it waits on this device and sends by itself when you are back online.',
+  /** What the app cannot leave out: the browser's own headers go with every request. */
+  browserAdds:
+    "The phone's browser also adds its usual technical details, such as the phone's model, to every request it sends.",
   cancel: 'Cancel',
   close: 'Close',
   send: 'Send',
@@ -105,13 +108,14 @@ export function openScreen(needs: ScreenNeeds, doc: Document = document): void {
   // Focusable, so that a long description can be scrolled from the keyboard too.
   const desc = node(doc, 'div', { class: 'prb-desc', tabindex: '0' });
   const privacy = node(doc, 'p', { class: 'prb-muted' }, TEXTS.privacy);
+  const browserAdds = node(doc, 'p', { class: 'prb-muted' }, TEXTS.browserAdds);
   const status = node(doc, 'p', { class: 'prb-status', role: 'status', 'aria-live': 'polite' });
   const buttons = node(doc, 'div', { class: 'prb-buttons' });
   const cancel = node(doc, 'button', { type: 'button', class: 'prb-button prb-cancel' }, TEXTS.cancel);
   const send = node(doc, 'button', { type: 'button', class: 'prb-button prb-send' }, TEXTS.send);
   sent.append(sentHead, meta, desc);
   buttons.append(cancel, send);
-  dialog.append(title, intro, label, box, sent, privacy, status, buttons);
+  dialog.append(title, intro, label, box, sent, privacy, browserAdds, status, buttons);
   back.append(dialog);
 
   let sending = false;
@@ -149,6 +153,8 @@ export function openScreen(needs: ScreenNeeds, doc: Document = document): void {
     const hadFocus = doc.activeElement === send || doc.activeElement === box;
     send.disabled = true;
     box.disabled = true;
+    // Handed over: the words are no longer a draft of anything.
+    box.readOnly = true;
     cancel.textContent = TEXTS.close;
     // Disabling the focused control would drop the focus out of the dialog.
     if (hadFocus) cancel.focus();

@@ -37,7 +37,7 @@ describe('holdsData', () => {
     change(doc);
     return doc;
   };
-  const visit = (done: boolean) => ({ id: 'v', personId: 'me', date: '', doctor: '', form: {}, range: '30', from: '', showName: true, done });
+  const visit = (done: boolean, fields: Record<string, unknown> = {}) => ({ id: 'v', personId: 'me', date: '', doctor: '', form: {}, range: '30', from: '', showName: true, done, ...fields });
   const card = (fields: Record<string, unknown>) => ({ contacts: [], show: {}, ...fields });
 
   it.each([
@@ -47,6 +47,11 @@ describe('holdsData', () => {
     ['an entry', (d: AppData) => d.entries.push({ id: 'e', personId: 'me', kind: 'note', at: local(11, 1), text: 'Hi' }), true],
     ['a regular medicine', (d: AppData) => d.meds.push({ id: 'm', personId: 'me', name: 'Aspirin', dose: '', active: false }), true],
     ['a done visit', (d: AppData) => d.visits.push(visit(true)), true],
+    ['a visit being prepared with a date', (d: AppData) => d.visits.push(visit(false, { date: '2026-12-10' })), true],
+    ['a visit being prepared with a doctor', (d: AppData) => d.visits.push(visit(false, { doctor: 'Dr. Rahel' })), true],
+    ['a visit being prepared with an answer', (d: AppData) => d.visits.push(visit(false, { form: { about: 'my knee' } })), true],
+    ['a visit being prepared with an answer emptied on purpose', (d: AppData) => d.visits.push(visit(false, { form: { about: '' } })), true],
+    ['a visit whose doctor is only spaces and whose range was picked', (d: AppData) => d.visits.push(visit(false, { doctor: '   ', range: '90' })), false],
     ['a card with allergies', (d: AppData) => (d.ice.me = card({ allergies: 'Penicillin' })), true],
     ['a card with a contact only', (d: AppData) => (d.ice.me = card({ contacts: [{ name: 'Ann', relation: '', phone: '' }] })), true],
   ])('%s: %s', (_, change, holds) => {

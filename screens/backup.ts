@@ -14,6 +14,7 @@ import { onSaveFailed } from './android-saves';
 import { download } from './platform';
 import { focusLost } from './focus';
 import type { FieldRule, Screen } from './screen';
+import type { Sheet } from './shell';
 import {
   APP,
   closeSheet,
@@ -33,7 +34,7 @@ import {
   ui,
   val,
 } from './shell';
-import { visitList } from './visits';
+import { visitList, type Visit } from './visits';
 
 /** The type of both kinds of backup file. */
 export const BACKUP_MIME = 'application/json';
@@ -71,15 +72,23 @@ export function backupStatus(lastBackup: unknown, now: Date = new Date()): { tex
   return { text: `Last backup ${fmtDay(lastBackup as string, now)}.`, warn: day < dayKey(addDays(now, -FRESH_DAYS)) };
 }
 
+/** Yes when a visit being prepared holds something the person gave it: a date, a doctor, an answer. */
+function prepared(visit: Visit): boolean {
+  const typed = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+  // A form answer that is present, even empty, is the person's own (an absent one is the log's).
+  return typed(visit.date) || typed(visit.doctor) || (isRecord(visit.form) && Object.keys(visit.form).length > 0);
+}
+
 /**
  * Yes when a restore would replace something the person made: an entry, a regular medicine, a
- * done visit or a filled-in card. The visit the app makes by itself does not count.
+ * done visit, a visit being prepared or a filled-in card. The blank visit the app makes by itself
+ * does not count.
  */
 export function holdsData(doc: AppData): boolean {
   return (
     entriesOf(doc).length > 0 ||
     medsOf(doc).length > 0 ||
-    visitList(doc).some((v) => v.done === true) ||
+    visitList(doc).some((v) => v.done === true || prepared(v)) ||
     Object.keys(doc.ice).some((person) => !iceEmpty(iceCard(doc, person)))
   );
 }
@@ -211,13 +220,16 @@ export function openBackup(): void {
   openSheet({ kind: 'backup' });
 }
 
-/** Ends a save that handed over its file: the last backup time, the message on the Backup card. */
-function finishSave(sentence: string, now: Date): void {
+/**
+ * Ends a save that handed over its file: the last backup time, the message on the Backup card.
+ * `own` is the sheet the save was started from: only that one closes.
+ */
+function finishSave(sentence: string, now: Date, own: Sheet | undefined): void {
   data().settings.lastBackup = now.toISOString();
   save();
   setFlash('backup', 'ok', sentence);
-  // A locked save that ends late leaves alone a sheet that was opened meanwhile.
-  if (sheetIs('backup')) closeSheet();
+  // A locked save that ends late leaves alone a sheet that was opened meanwhile, even one of its kind.
+  if (own && ui.sheet === own) closeSheet();
   else redrawKeeping('backup', []);
 }
 
@@ -225,7 +237,7 @@ function finishSave(sentence: string, now: Date): void {
  * Hands a backup file to the phone and counts it as made. Where the phone reports later that the
  * file was not saved (the Android build), the last backup time and the message go back.
  */
-function handOver(text: string, sentence: string, now: Date): void {
+function handOver(text: string, sentence: string, now: Date, own: Sheet | undefined): void {
   const name = backupFileName(now);
   const before = data().settings.lastBackup;
   const stamp = now.toISOString();
@@ -239,12 +251,12 @@ function handOver(text: string, sentence: string, now: Date): void {
     render();
   });
   download(name, BACKUP_MIME, text);
-  finishSave(sentence, now);
+  finishSave(sentence, now, own);
 }
 
 /** Saves a plain backup of the whole document. */
 export function savePlain(now: Date = new Date()): void {
-  handOver(theStore().backupText(APP, now), PLAIN_SAVED, now);
+  handOver(theStore().backupText(APP, now), PLAIN_SAVED, now, ui.sheet);
 }
 
 /** Moves the focus from a button about to be disabled while it works to the sheet's title. */
@@ -265,6 +277,7 @@ export async function saveLocked(): Promise<void> {
   }
   // The button is disabled while it locks: the focus goes to the sheet's title first.
   titleBeforeBusy('backup-locked');
+  const own = ui.sheet;
   ui.busy.backup = true;
   renderKeeping([PW, PW_AGAIN]);
   let locked: string;
@@ -277,7 +290,7 @@ export async function saveLocked(): Promise<void> {
     return;
   }
   delete ui.busy.backup;
-  handOver(locked, LOCKED_SAVED, new Date());
+  handOver(locked, LOCKED_SAVED, new Date(), own);
 }
 
 // ---- Restoring ----
@@ -297,6 +310,8 @@ export function ask(question: string): boolean {
  * backup was restored or the person said no.
  */
 export function restoreText(text: string, from: 'file' | 'unlock'): string {
+  // Only the Open a locked backup sheet that asked for it closes; any other sheet stays as it is.
+  const own = from === 'unlock' && sheetIs('unlock') ? ui.sheet : undefined;
   if (from === 'file' && holdsData(data()) && !ask(RESTORE_QUESTION)) return '';
   try {
     theStore().restore(text, APP);
@@ -306,11 +321,14 @@ export function restoreText(text: string, from: 'file' | 'unlock'): string {
   // An Undo still offered at the bottom belongs to the document that is gone.
   hideToast();
   save();
-  delete ui.sheet;
+  if (own && ui.sheet === own) delete ui.sheet;
   delete ui.pendingRestore;
   setFlash('backup', 'ok', RESTORED);
-  // The restored look, text size and welcome take effect with this redraw.
-  render();
+  // The restored look, text size and welcome take effect with this redraw; a sheet left open keeps what is typed in it.
+  if (ui.sheet) {
+    keepSheetInputs();
+    renderSheetKeep();
+  } else render();
   return '';
 }
 
@@ -384,14 +402,17 @@ export async function unlockRestore(): Promise<void> {
   if (ui.busy.unlock || text === undefined) return;
   const password = val(UNLOCK_PW);
   titleBeforeBusy('unlock-open');
+  const own = ui.sheet;
   ui.busy.unlock = true;
   renderKeeping([UNLOCK_PW]);
+  // Closing the sheet, by any road, abandons the opening: what it gives later is dropped.
+  const abandoned = () => ui.sheet !== own || ui.pendingRestore !== text;
   let plain: string;
   try {
     plain = await unlock(text, password);
   } catch (err) {
     delete ui.busy.unlock;
-    if (ui.pendingRestore !== text) return redrawKeeping('unlock', [UNLOCK_PW]);
+    if (abandoned()) return afterAbandoned();
     setFlash('unlock', 'error', message(err));
     // The wrong password goes: the field is drawn empty, with the cursor in it.
     redrawKeeping('unlock', []);
@@ -399,13 +420,21 @@ export async function unlockRestore(): Promise<void> {
     return;
   }
   delete ui.busy.unlock;
-  // Another file picked meanwhile takes this one's place: this one is not restored.
-  if (ui.pendingRestore !== text) return redrawKeeping('unlock', [UNLOCK_PW]);
+  // A closed sheet, or another file picked meanwhile: this one is not restored.
+  if (abandoned()) return afterAbandoned();
   const failure = restoreText(plain, 'unlock');
   if (failure) {
     setFlash('unlock', 'error', failure);
     redrawKeeping('unlock', []);
   }
+}
+
+/**
+ * An opening that was abandoned has ended: nothing is said, and only an Open a locked backup
+ * sheet opened again meanwhile is redrawn, so that its button no longer reads "Opening…".
+ */
+function afterAbandoned(): void {
+  if (sheetIs('unlock')) renderKeeping([UNLOCK_PW]);
 }
 
 const PICKED: FieldRule = {

@@ -177,11 +177,14 @@ export function saveIce(): void {
     relation: contactValue(i + 1, 'relation'),
     phone: contactValue(i + 1, 'phone'),
   }));
-  set(data(), me(), card);
+  const person = me();
+  set(data(), person, card);
+  // The card must be in the document under the person's own id, or the save would store nothing of it.
+  const held = Object.hasOwn(data().ice, person);
   const saved = save();
   closeSheet();
   // When the phone refused the save, its storage note stays rather than a note that says it was kept.
-  if (saved) toast('ICE card saved');
+  if (saved && held) toast('ICE card saved');
 }
 
 const MEDS_MAX = FIELDS.find((f) => f.key === 'meds')!.max;

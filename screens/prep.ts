@@ -4,6 +4,7 @@
  * sentences the answers make. Every keystroke is stored at once and saved right after the screen
  * shows it; typing patches only the sentence line, so the box keeps its focus and its caret.
  */
+import { DRAFT_OWNER_ATTR } from '../android/contract';
 import { FORM_MAX } from '../core/constants';
 import type { Entry } from '../core/log';
 import { FIELDS, KEYS, resolve, sentence, STEPS, type Field, type FieldKey, type FormAnswers, type Prefill, type Step } from '../core/report';
@@ -65,6 +66,8 @@ function fieldOf(key: string): Field | undefined {
 
 /** What the form works on, read afresh: the visit, its answers as they stand, and the log's. */
 interface FormNow {
+  /** The visit whose answers these are: its boxes carry its id for the Android build's drafts. */
+  visitId: string;
   form: FormAnswers;
   prefill: Prefill;
   answers: Required<FormAnswers>;
@@ -79,6 +82,7 @@ function formNow(typed = false): FormNow {
   const built = typed ? keptSummary(d, visit) : drawnSummary(d, visit);
   const prefill = prefillFor(d, visit, built);
   return {
+    visitId: visit.id,
     form: visit.form,
     prefill,
     answers: resolve(visit.form, prefill),
@@ -115,7 +119,7 @@ function fieldHtml(f: Field, now: FormNow): string {
   return (
     `<div class="prep-field">` +
     `<label class="field-label" id="${id}-label" for="${id}">${esc(fieldLabel(f, now.lastVisit))}</label>` +
-    `<textarea id="${id}" data-form="${f.key}" rows="${f.list ? 4 : 3}" maxlength="${FORM_MAX}" ` +
+    `<textarea id="${id}" data-form="${f.key}" ${DRAFT_OWNER_ATTR}="${esc(now.visitId)}" rows="${f.list ? 4 : 3}" maxlength="${FORM_MAX}" ` +
     `placeholder="${esc(`For example, ${f.placeholder}`)}"${noted ? ` aria-describedby="${id}-note"` : ''}>` +
     // The parser drops one line break right after the start tag, so an answer that begins with
     // one keeps it.

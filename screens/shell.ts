@@ -124,6 +124,17 @@ export function resetUi(): void {
 /** Gives the shell the store it works on. */
 export function useStore(s: Store): void {
   store = s;
+  replacementsSeen = s.replacements;
+}
+
+// How many of the store's take-ups of a document put in place whole by another copy the note has followed.
+let replacementsSeen = 0;
+
+/** After another copy restored a backup or deleted everything, an Undo still offered belongs to the document that is gone. */
+function forgetUndoOfReplaced(): void {
+  if (!store || store.replacements === replacementsSeen) return;
+  replacementsSeen = store.replacements;
+  if (note.undo) hideToast();
 }
 
 /** Gives the shell the screens it draws; two screens for one place or sheet kind is a mistake and throws. */
@@ -204,6 +215,7 @@ export function save(): boolean {
   // This writes everything, a save put off until after the next frame too.
   saveDue = false;
   const ok = theStore().save();
+  forgetUndoOfReplaced();
   markUnsaved();
   if (ok) {
     askToPersist();
@@ -280,7 +292,10 @@ export function saveSoon(): void {
  * when it did. A change whose save is still to come is kept in what is taken up.
  */
 export function takeUpStored(): boolean {
-  return store ? store.sync(saveDue) : false;
+  if (!store) return false;
+  const took = store.sync(saveDue);
+  forgetUndoOfReplaced();
+  return took;
 }
 
 /** Yes when the welcome has been finished. */

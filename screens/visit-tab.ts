@@ -4,6 +4,7 @@
  * the visit, and the past visits. Its two sheets record what happened at the visit and edit a
  * past visit's notes later.
  */
+import { DRAFT_OWNER_ATTR } from '../android/contract';
 import { ANSWER_MAX, DOCTOR_MAX, NEXT_MAX, SAID_MAX } from '../core/constants';
 import { isDayKey } from '../core/days';
 import { get as getCard, isEmpty } from '../core/ice';
@@ -166,7 +167,7 @@ function aboutSection(f: Facts, doc: AppData, now: Date): string {
     `<div class="card visit-card">` +
     dateField(IDS.date, 'date', 'Visit date', textOf(visit.date)) +
     `<label class="field-label" for="${IDS.doctor}">Who you're seeing</label>` +
-    `<input id="${IDS.doctor}" type="text" data-visit="doctor" maxlength="${DOCTOR_MAX}" autocomplete="off" ` +
+    `<input id="${IDS.doctor}" type="text" data-visit="doctor" maxlength="${DOCTOR_MAX}" autocomplete="off" ${draftOwner(visit.id)}` +
     `placeholder="For example, Dr. Lee, or the skin clinic" value="${esc(textOf(visit.doctor))}">` +
     rangeChips(range, lastDoneVisit(doc) !== undefined) +
     (range === 'custom' ? dateField(IDS.from, 'from', 'From', textOf(visit.from)) : '') +
@@ -321,19 +322,27 @@ export function viewVisit(now: Date = new Date()): string {
 
 // ---- The sheets ----
 
-function area(id: string, label: string, value: string, rows: number, max: number, placeholder = '', optional = false): string {
+function area(id: string, label: string, value: string, rows: number, max: number, placeholder = '', optional = false, owner = ''): string {
   const ph = placeholder ? ` placeholder="${esc(placeholder)}"` : '';
   return (
     `<label class="field-label" for="${id}">${esc(label)}${optional ? ` ${faint('(optional)')}` : ''}</label>` +
-    `<textarea id="${id}" rows="${rows}" maxlength="${max}"${ph}>${esc(value)}</textarea>`
+    `<textarea id="${id}" rows="${rows}" maxlength="${max}"${ph}${owner ? ` ${draftOwner(owner)}` : ''}>${esc(value)}</textarea>`
   );
 }
 
-function doneRow(q: { id: string; text?: string }, i: number): string {
+/**
+ * The mark of a box that belongs to one visit: in the Android build, a draft kept of it goes back
+ * only into a box of the same visit.
+ */
+function draftOwner(visitId: unknown): string {
+  return `${DRAFT_OWNER_ATTR}="${esc(textOf(visitId))}" `;
+}
+
+function doneRow(q: { id: string; text?: string }, i: number, owner: string): string {
   return (
     `<div class="done-q">` +
     `<label class="tick" for="${DONE_ASK}${i}"><input id="${DONE_ASK}${i}" type="checkbox" value="${esc(q.id)}"><span>${esc(textOf(q.text))}</span></label>` +
-    `<textarea id="${DONE_ANSWER}${i}" rows="2" maxlength="${ANSWER_MAX}" placeholder="What the doctor said (optional)" aria-label="Answer"></textarea>` +
+    `<textarea id="${DONE_ANSWER}${i}" rows="2" maxlength="${ANSWER_MAX}" placeholder="What the doctor said (optional)" aria-label="Answer" ${draftOwner(owner)}></textarea>` +
     `</div>`
   );
 }
@@ -341,14 +350,15 @@ function doneRow(q: { id: string; text?: string }, i: number): string {
 /** The sheet "The visit is done": the period's open questions to tick, and what the doctor said. */
 export function doneSheet(doc: AppData = data(), now: Date = new Date()): string {
   // Drawn over the tab, whose summary of the same period it shares.
-  const questions = keptSummary(doc, currentVisit(doc), now).sum.questions;
+  const visit = currentVisit(doc);
+  const questions = keptSummary(doc, visit, now).sum.questions;
   return (
     (questions.length
       ? '<p>Tick what you asked. Add the answer if you want to remember it. Unticked questions carry over to next time.</p>'
       : '<p>No open questions.</p>') +
-    questions.map(doneRow).join('') +
-    area(IDS.doneSaid, 'What the doctor said', '', 3, SAID_MAX, 'For example, blood pressure is fine, try cutting back on coffee', true) +
-    area(IDS.doneNext, 'What happens next', '', 2, NEXT_MAX, 'For example, blood test next week, come back in 3 months', true) +
+    questions.map((q, i) => doneRow(q, i, visit.id)).join('') +
+    area(IDS.doneSaid, 'What the doctor said', '', 3, SAID_MAX, 'For example, blood pressure is fine, try cutting back on coffee', true, visit.id) +
+    area(IDS.doneNext, 'What happens next', '', 2, NEXT_MAX, 'For example, blood test next week, come back in 3 months', true, visit.id) +
     faint('It stays on this phone, under Past visits on the Visit tab, and goes at the top of your next page.', 'p') +
     `<div class="sheet-buttons">` +
     `<button type="button" id="done-save" class="btn primary" data-action="done-save">Mark the visit done</button>` +
@@ -362,13 +372,14 @@ export function pastSheet(doc: AppData = data()): string {
   const v = id === undefined ? undefined : visitById(doc, id);
   const asked = v && Array.isArray(v.asked) ? v.asked : [];
   const answers = asked.map((q, i) =>
-    isRecord(q) ? area(`${PAST_ANSWER}${i}`, `Answer to: ${textOf(q.text)}`, textOf(q.answer), 2, ANSWER_MAX) : '',
+    isRecord(q) ? area(`${PAST_ANSWER}${i}`, `Answer to: ${textOf(q.text)}`, textOf(q.answer), 2, ANSWER_MAX, '', false, textOf(v?.id)) : '',
   );
+  const owner = textOf(v?.id);
   return (
     `<label class="field-label" for="${IDS.pastDoctor}">Who you saw</label>` +
-    `<input id="${IDS.pastDoctor}" type="text" maxlength="${DOCTOR_MAX}" autocomplete="off" value="${esc(textOf(v?.doctor))}">` +
-    area(IDS.pastSaid, 'What the doctor said', textOf(v?.said), 4, SAID_MAX) +
-    area(IDS.pastNext, 'What happens next', textOf(v?.next), 3, NEXT_MAX) +
+    `<input id="${IDS.pastDoctor}" type="text" maxlength="${DOCTOR_MAX}" autocomplete="off" ${owner ? draftOwner(owner) : ''}value="${esc(textOf(v?.doctor))}">` +
+    area(IDS.pastSaid, 'What the doctor said', textOf(v?.said), 4, SAID_MAX, '', false, owner) +
+    area(IDS.pastNext, 'What happens next', textOf(v?.next), 3, NEXT_MAX, '', false, owner) +
     answers.join('') +
     `<div class="sheet-buttons">` +
     `<button type="button" id="past-save" class="btn primary" data-action="past-save">Save</button>` +

@@ -228,3 +228,93 @@ describe('drafts the page redraws or still waits for', () => {
       { t: NOW.getTime() - HOUR, f: { [SYMPTOM_NOTE]: ['deleted words'] } },
     ));
 });
+
+describe('drafts never come back', () => {
+  const DOCTOR = 'INPUT|visit-doctor';
+  const visit = (doctor: string) => ({ id: 'v1', personId: 'me', date: '', doctor, form: {}, range: '30', from: '', showName: true, done: false });
+  const currentDoctor = async (page: Page) =>
+    (await stored(page)).visits.filter((v: { done: boolean }) => !v.done).map((v: { doctor: string }) => v.doctor);
+
+  it('a box the page filled from saved data, then emptied by the person, stays empty after the grace', () =>
+    withPhone(
+      async (page) => {
+        await page.click('#nav [data-tab="visit"]');
+        await settled(page);
+        expect(await value(page, '#visit-doctor')).toBe('Dr. Old');
+        await page.fill('#visit-doctor', '');
+        // The glue's timed pass comes round after the grace.
+        await page.clock.runFor(15000 * 2);
+        await settled(page);
+        expect(await value(page, '#visit-doctor')).toBe('');
+        expect(await currentDoctor(page)).toEqual(['']);
+        expect(await kept(page)).toBeNull();
+      },
+      { t: NOW.getTime() - HOUR, f: { [DOCTOR]: ['Dr. Old'] } },
+      doc({ visits: [visit('Dr. Old')] }),
+    ));
+
+  it('a visit\'s box keeps its draft to that visit: after "Mark the visit done" the new visit\'s box stays empty', () =>
+    withPhone(async (page) => {
+      await page.click('#nav [data-tab="visit"]');
+      await settled(page);
+      await page.fill('#visit-doctor', 'Dr. Old');
+      await background(page, 'hidden');
+      const id = (await stored(page)).visits[0].id;
+      expect(await kept(page)).toEqual({ t: NOW.getTime(), f: { [DOCTOR]: ['Dr. Old'] }, o: { [DOCTOR]: [id] } });
+
+      await restart(page);
+      await page.click('#nav [data-tab="visit"]');
+      await settled(page);
+      expect(await value(page, '#visit-doctor')).toBe('Dr. Old');
+      await page.click('#visit-done');
+      await opened(page);
+      await page.click('#done-save');
+      await settled(page);
+      expect(await value(page, '#visit-doctor')).toBe('');
+      // The new visit, stored or not yet, holds no doctor; the done one keeps its own.
+      expect((await currentDoctor(page)).filter(Boolean)).toEqual([]);
+      expect((await stored(page)).visits.filter((v: { done: boolean }) => v.done).map((v: { doctor: string }) => v.doctor)).toEqual(['Dr. Old']);
+      expect(await events(page)).toEqual([]);
+    }));
+
+  it('a note put back and saved is not put into the next new note box', () =>
+    withPhone(
+      async (page) => {
+        await page.click('[data-add="note"]');
+        await page.waitForFunction(() => ((document.getElementById('entry-text') as HTMLTextAreaElement | null)?.value ?? '') !== '');
+        await page.click('#sheet [data-action="sheet-save"]');
+        await settled(page);
+        await page.click('[data-add="note"]');
+        await opened(page);
+        expect(await value(page, '#entry-text')).toBe('');
+        await page.click('#sheet [data-action="close-sheet-btn"]');
+        expect(await rowTitles(page)).toEqual(['Dizzy after lunch']);
+        expect(await kept(page)).toBeNull();
+      },
+      { t: NOW.getTime() - HOUR, f: { [NOTE]: ['Dizzy after lunch'] } },
+    ));
+
+  it('the words of a bug report handed over are not kept, and do not come back after a restart', () =>
+    withPhone(async (page) => {
+      await page.context().setOffline(true);
+      await page.click('#nav [data-tab="more"]');
+      await page.click('#more-report-bug');
+      await page.waitForSelector('.prb-back [role="dialog"]');
+      await page.fill('#prb-text', 'The chart was blank after saving');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await page.waitForFunction(() => {
+        const line = document.querySelector('.prb-status')?.textContent;
+        return !!line && line !== 'Sending…';
+      });
+      await background(page, 'hidden');
+      expect(await kept(page)).toBeNull();
+
+      await page.context().setOffline(false);
+      await restart(page);
+      await page.click('#nav [data-tab="more"]');
+      await page.click('#more-report-bug');
+      await page.waitForSelector('.prb-back [role="dialog"]');
+      await settled(page);
+      expect(await value(page, '#prb-text')).toBe('');
+    }));
+});

@@ -259,6 +259,151 @@ describe('a locked backup', () => {
   });
 });
 
+/**
+ * Holds the opening of a locked backup until the test lets it go on (e2eRelease), and tells when
+ * the held file has been opened and the task after it, in which its restore would come, has run
+ * (e2eOpened).
+ */
+async function holdOpening(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { e2eRelease: () => void; e2eOpened: Promise<void> };
+    const held = new Promise<void>((resolve) => (w.e2eRelease = resolve));
+    const derive = crypto.subtle.deriveKey.bind(crypto.subtle);
+    crypto.subtle.deriveKey = (async (...args: Parameters<SubtleCrypto['deriveKey']>) => {
+      await held;
+      return derive(...args);
+    }) as SubtleCrypto['deriveKey'];
+    const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+    w.e2eOpened = new Promise<void>((resolve) => {
+      crypto.subtle.decrypt = (async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+        try {
+          return await decrypt(...args);
+        } finally {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }
+      }) as SubtleCrypto['decrypt'];
+    });
+  });
+}
+
+/** Lets the held opening go on and waits until its result would have been shown. */
+async function release(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { e2eRelease: () => void }).e2eRelease());
+  await page.evaluate(() => (window as unknown as { e2eOpened: Promise<void> }).e2eOpened);
+  await settled(page);
+}
+
+describe('a locked backup still opening when its sheet is closed', () => {
+  let lockedMine: string;
+  beforeAll(async () => {
+    lockedMine = await lock(plainFile(mine), 'correct horse', 'Carrowind');
+  });
+
+  /** Opens the app over data, picks the locked file, types the right password and taps Open and restore, held. */
+  async function opening() {
+    const opened = await open(browser, { stored: theirs });
+    const asked = answer(opened.page);
+    await more(opened.page);
+    await holdOpening(opened.page);
+    await pick(opened.page, lockedMine);
+    await expectSheet(opened.page, 'Open a locked backup');
+    await opened.page.fill('#unlock-pw', 'correct horse');
+    expect(await tapAndRead(opened.page, 'unlock-open')).toEqual({ text: 'Opening…', disabled: true, typed: ['correct horse'] });
+    return { ...opened, asked, before: await storedText(opened.page) };
+  }
+
+  it.each([
+    ['Cancel', (page: Page) => page.click('#unlock-cancel')],
+    ['the close cross', (page: Page) => page.click('#sheet-close')],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['Back', (page: Page) => page.evaluate(() => void (window as unknown as { carrowindBack: () => boolean }).carrowindBack())],
+  ])('by %s: nothing is restored, nothing is said, and the sheet opens again ready', async (_, close) => {
+    const { context, page, asked, before } = await opening();
+    await close(page);
+    await expectSheet(page, null);
+    await release(page);
+    expect(await storedText(page)).toBe(before);
+    expect(await backupFlash(page)).toBeNull();
+    await expectSheet(page, null);
+    await goTo(page, 'log');
+    expect(await rowTitles(page)).toEqual(['Already on this phone']);
+    await more(page);
+    await pick(page, lockedMine);
+    await expectSheet(page, 'Open a locked backup');
+    expect(await page.textContent('#unlock-open')).toBe('Open and restore');
+    expect(await page.isDisabled('#unlock-open')).toBe(false);
+    expect(await page.$('#sheet .flash')).toBeNull();
+    expect(asked).toEqual([]);
+    await context.close();
+  });
+
+  it('leaves alone a sheet opened meanwhile, with what is typed in it', async () => {
+    const { context, page, before } = await opening();
+    await page.click('#unlock-cancel');
+    await goTo(page, 'log');
+    await page.click('[data-add="note"]');
+    await page.fill('#entry-text', 'Half typed note');
+    await release(page);
+    expect(await storedText(page)).toBe(before);
+    await expectSheet(page, 'Note');
+    expect(await page.inputValue('#entry-text')).toBe('Half typed note');
+    await context.close();
+  });
+
+  it('opened again while it works, the sheet says "Opening…" until the abandoned work ends, then is ready', async () => {
+    const { context, page, before } = await opening();
+    await page.click('#sheet-close');
+    await pick(page, lockedMine);
+    await expectSheet(page, 'Open a locked backup');
+    expect(await page.textContent('#unlock-open')).toBe('Opening…');
+    await release(page);
+    expect(await storedText(page)).toBe(before);
+    await expectSheet(page, 'Open a locked backup');
+    expect(await page.textContent('#unlock-open')).toBe('Open and restore');
+    expect(await page.$('#sheet .flash')).toBeNull();
+    // Opening it now restores.
+    await page.fill('#unlock-pw', 'correct horse');
+    await page.click('#unlock-open');
+    await expect.poll(() => backupFlash(page)).toBe('Restored.');
+    await context.close();
+  });
+});
+
+describe('a visit being prepared', () => {
+  it.each([
+    ['a date', { date: '2026-12-10' }],
+    ['a doctor', { doctor: 'Dr. Rahel Haile' }],
+    ['an answer', { form: { about: 'my left knee' } }],
+  ])('with %s counts as data: a picked file asks first, and the locked sheet warns', async (_, fields) => {
+    const visit = { id: 'v1', personId: 'me', date: '', doctor: '', form: {}, range: '30', from: '', showName: true, done: false, ...fields };
+    const { context, page } = await open(browser, { stored: doc({ visits: [visit] }) });
+    const asked = answer(page, false);
+    await more(page);
+    const before = await storedText(page);
+    await pick(page, plainFile(mine));
+    await expect.poll(() => asked.length).toBe(1);
+    expect(asked).toEqual([QUESTION]);
+    expect(await storedText(page)).toBe(before);
+    await pick(page, await lock(plainFile(mine), 'correct horse', 'Carrowind'));
+    await expectSheet(page, 'Open a locked backup');
+    expect(await text(page, '#sheet .notice')).toBe("Opening it replaces what's on this phone now.");
+    await context.close();
+  });
+
+  it('that the app made by itself, blank, does not: the file restores without a question', async () => {
+    const visit = { id: 'v1', personId: 'me', date: '', doctor: '', form: {}, range: '30', from: '', showName: true, done: false };
+    const { context, page } = await open(browser, { stored: doc({ visits: [visit] }) });
+    const asked = answer(page);
+    await more(page);
+    await pick(page, plainFile(mine));
+    await expect.poll(() => backupFlash(page)).toBe('Restored.');
+    expect(asked).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a locked backup still opening when another file is picked', () => {
   it('is not restored: the file picked last is the one that counts', async () => {
     const { context, page } = await open(browser, { stored: theirs });
@@ -340,6 +485,35 @@ describe('a file that will not restore', () => {
     expect(await text(page, '#sheet .sheet-body > p')).toBe('This backup is locked. Type the password it was saved with.');
     await page.click('#unlock-cancel');
     await expectSheet(page, null);
+    await context.close();
+  });
+});
+
+describe('two open copies', () => {
+  it.each([
+    ['restores a backup', async (page: Page) => {
+      await pick(page, plainFile(mine));
+      await expect.poll(() => backupFlash(page)).toBe('Restored.');
+    }, ['a1', 'a2']],
+    ['deletes everything', async (page: Page) => {
+      await page.click('#more-wipe');
+      await expect.poll(() => stored(page).then((d) => d.entries.length)).toBe(0);
+    }, []],
+  ] as const)('when the other copy %s, the note here no longer offers Undo', async (_, replace, after) => {
+    const { context, page } = await open(browser, { stored: theirs });
+    const other = await context.newPage();
+    await other.goto(page.url());
+    await other.waitForSelector('#app > *');
+    answer(other, true, true);
+    await page.click('#row-b1');
+    await page.click('#sheet-delete');
+    expect(await toastNow(page)).toEqual({ text: 'Entry deleted', undo: true });
+
+    await more(other);
+    await replace(other);
+    await expect.poll(() => page.evaluate(() => !!document.querySelector('#toast:not([hidden]) [data-action="undo"]'))).toBe(false);
+    expect((await stored(page)).entries.map((e: { id: string }) => e.id)).toEqual(after);
+    expect(await page.$$eval('[id^="row-"]', (rows) => rows.map((r) => r.id))).toEqual(after.map((id) => `row-${id}`));
     await context.close();
   });
 });

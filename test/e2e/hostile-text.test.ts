@@ -145,6 +145,8 @@ function snapshot(page: Page): Promise<Item[]> {
       // The room the app measures for its bars (style on the root) follows the note too.
       const attrs = Array.from(node.attributes, (a) => [a.name, a.value] as [string, string])
         .filter(([name]) => !(node === document.documentElement && name === 'style'))
+        // A visit the app made by itself has a random id of its own on each phone, which its boxes carry.
+        .map(([name, v]) => [name, name === 'data-draft-owner' && /^[0-9a-f]{16}$/.test(v) ? '(a visit id)' : v] as [string, string])
         .sort();
       const value = node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement || node instanceof HTMLSelectElement ? node.value : undefined;
       out.push([depth, node.localName, attrs, value]);

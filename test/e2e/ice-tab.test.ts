@@ -322,6 +322,64 @@ describe('the card form', () => {
     }));
 });
 
+describe('a phone number beside a name in a right-to-left script', () => {
+  it.each([
+    ['Arabic', 'سارة'],
+    ['Hebrew', 'דוד'],
+  ])('reads in order on the card view after a name in %s script', (_, name) =>
+    withApp({ stored: withCard({ contacts: [{ name, relation: '', phone: '+972 50 123 4567' }] }) }, async (page) => {
+      await toIce(page);
+      // Where the number's first and last characters are drawn: "+" must stand left of the final "7".
+      const places = await page.$eval('.ice-card dd', (dd) => {
+        const all = dd.textContent ?? '';
+        const at = (i: number) => {
+          const range = document.createRange();
+          let node: Node | null = null;
+          let offset = i;
+          const walk = document.createTreeWalker(dd, NodeFilter.SHOW_TEXT);
+          while (walk.nextNode()) {
+            const t = walk.currentNode as Text;
+            if (offset < t.length) {
+              node = t;
+              break;
+            }
+            offset -= t.length;
+          }
+          range.setStart(node!, offset);
+          range.setEnd(node!, offset + 1);
+          return range.getBoundingClientRect().left;
+        };
+        const plus = all.indexOf('+');
+        return { plus: at(plus), last: at(all.length - 1), name: at(0), text: all };
+      });
+      expect(places.text).toBe(`${name}  +972 50 123 4567`);
+      expect(places.plus).toBeLessThan(places.last);
+      // The name comes first, at the line's start, as on every other line.
+      expect(places.name).toBeLessThan(places.plus);
+    }),
+  );
+});
+
+describe('a person whose id is "__proto__"', () => {
+  it('has the card saved under that id, and says so only because it is stored', () =>
+    withApp({ stored: { ...doc(), people: [{ id: '__proto__', name: '' }], activePerson: '__proto__' } }, async (page) => {
+      await toIce(page);
+      await page.click('#ice-edit');
+      await box(page, 'Name').fill('Ann Example');
+      await saveForm(page);
+      expect(await toastNow(page)).toEqual({ text: 'ICE card saved', undo: false });
+      const ice = await page.evaluate((key) => {
+        const saved = JSON.parse(localStorage.getItem(key)!).ice;
+        return { keys: Object.keys(saved), name: Object.hasOwn(saved, '__proto__') ? saved['__proto__'].name : undefined };
+      }, 'pelmar-carrowind');
+      expect(ice).toEqual({ keys: ['__proto__'], name: 'Ann Example' });
+      await page.reload();
+      await page.waitForSelector('#app > *');
+      await toIce(page);
+      expect(await page.$$eval('.ice-card dd', (els) => els.map((el) => el.textContent))).toEqual(['Ann Example']);
+    }));
+});
+
 describe('the lock-screen picture', () => {
   it('is previewed small, centred, non-blank and named, at the size of the phone\'s screen', () =>
     withApp({ stored: withCard(ANN) }, async (page) => {

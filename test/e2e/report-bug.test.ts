@@ -224,6 +224,37 @@ describe('Report a bug', () => {
     }));
 });
 
+describe('two open copies', () => {
+  it('back online together, send each waiting report once', () =>
+    withApp(async (page, context) => {
+      const other = await context.newPage();
+      await other.goto(served.url);
+      await other.waitForSelector('#app > *');
+      await context.setOffline(true);
+      const waiting = [1, 2, 3, 4, 5].map((n) => ({ app: 'pelmar-carrowind', version: '1.3.0', android: '14', description: `Waiting report number ${n}` }));
+      await page.evaluate((queue) => localStorage.setItem('pelmar.bugReports.pending', queue), JSON.stringify(waiting));
+      await context.setOffline(false);
+      await page.waitForFunction(() => (window.PelmarReportBug as ReportBug).pendingCount() === 0);
+      // Each copy's flush waits for the pass that it has running, so both are over after these.
+      const after = await Promise.all([page, other].map((p) => p.evaluate(() => (window.PelmarReportBug as ReportBug).flush())));
+      expect(after).toEqual([0, 0]);
+      expect(await kept()).toEqual(waiting);
+    }));
+});
+
+describe('what the screen says is sent', () => {
+  it('adds, after the fixed paragraph, that the browser adds its own details', () =>
+    withApp(async (page) => {
+      await tapReportBug(page);
+      const paragraphs = await page.$$eval('.prb-back .prb-muted', (els) => els.map((el) => el.textContent));
+      const fixed = paragraphs.findIndex((p) => p?.startsWith('That is everything that is sent'));
+      expect(paragraphs[fixed]).toBe(
+        'That is everything that is sent: no name, email, location or anything that identifies you or this device. Please leave out personal details. It is sent only when you tap Send. With no connection it waits on this device and sends by itself when you are back online.',
+      );
+      expect(paragraphs[fixed + 1]).toBe("The phone's browser also adds its usual technical details, such as the phone's model, to every request it sends.");
+    }));
+});
+
 describe('closing', () => {
   it('Escape over an open app sheet closes only the screen, and so does Back', () =>
     withApp(async (page) => {
