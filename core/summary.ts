@@ -3,12 +3,12 @@
  * (with a small chart per symptom and its own styles) and as plain text for pasting. Everything
  * on it is what the person typed or logged; the page escapes all of it, the plain text none.
  */
-import { esc, fmtDate, fmtDay, fmtRange, plural, round1, startOfDay } from './util';
+import { addDays, dayKey, esc, fmtDate, fmtDay, fmtRange, plural, round1, startOfDay } from './util';
 import { summarize } from './log';
 import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
 import type { AppData } from './store';
 import { dayWriter, daysBetween, isDayKey, periodCalendar } from './days';
-import { APP } from './constants';
+import { APP, MAX_DATES } from './constants';
 
 /** The log of one period, ready for the report; `now` is the moment dates are written against. */
 export interface BuiltSummary {
@@ -42,7 +42,9 @@ export interface ReportExtra {
 
 /** The most note lines the page lists under the symptoms, and the most period notes it shows. */
 const MAX_NOTES = 6;
-const MAX_LOW_DAYS = 8;
+/** Past this many days a chart's point stands for a week, past the second for a month. */
+const WEEKLY_AFTER = 60;
+const MONTHLY_AFTER = 730;
 const DOT = ' \u00b7 ';
 const BOX = '\u2610';
 
@@ -110,19 +112,41 @@ function writerOf(b: BuiltSummary): DayWriter {
   return dayWriter(b.from, b.to, b.now);
 }
 
+/** The latest `MAX_DATES` of a list of days (oldest first), written and joined by ", ". */
+function lastDates(days: string[], day: DayWriter): string {
+  return days.slice(-MAX_DATES).map(day).join(', ');
+}
+
 /** "4 check-ins, average 2.8 of 5 (1 is very low, 5 is very good); low on Nov 9, Nov 20." */
 function moodLine(mood: MoodSummary, day: DayWriter): string {
-  const low = mood.lowDays.slice(0, MAX_LOW_DAYS).map(day);
-  const lowPart = low.length ? `; low on ${low.join(', ')}` : '';
+  const low = mood.lowDays;
+  const lowPart = !low.length
+    ? ''
+    : low.length <= MAX_DATES
+      ? `; low on ${lastDates(low, day)}`
+      : `; low on ${plural(low.length, 'day')}, the last ${MAX_DATES} on ${lastDates(low, day)}`;
   return `${plural(mood.count, 'check-in')}, average ${round1(mood.avg)} of 5 (1 is very low, 5 is very good)${lowPart}.`;
 }
 
-/** "Metformin 500 mg: taken 26 times; missed 3 times (Dec 1, Dec 1, Dec 3)." */
-function medLine(t: MedTally, day: DayWriter): string {
+/**
+ * "Metformin 500 mg: taken 26 times; missed 3 times (Dec 1, Dec 1, Dec 3)." Past `MAX_DATES`
+ * missed doses: "missed 51 times, the last 8 on Nov 2, …". Returned as the medicine and the
+ * rest, so that the page can set the name apart in its own direction.
+ */
+function medLineParts(t: MedTally, day: DayWriter): { name: string; rest: string } {
   const parts: string[] = [];
   if (t.taken > 0) parts.push(`taken ${plural(t.taken, 'time')}`);
-  if (t.missed > 0) parts.push(`missed ${plural(t.missed, 'time')} (${t.missedDays.map(day).join(', ')})`);
-  return `${medName(t)}${parts.length ? ': ' + parts.join('; ') : ''}.`;
+  if (t.missed > 0) {
+    const days = Array.isArray(t.missedDays) ? t.missedDays : [];
+    const when = days.length <= MAX_DATES ? ` (${lastDates(days, day)})` : `, the last ${MAX_DATES} on ${lastDates(days, day)}`;
+    parts.push(`missed ${plural(t.missed, 'time')}${when}`);
+  }
+  return { name: medName(t), rest: `${parts.length ? ': ' + parts.join('; ') : ''}.` };
+}
+
+function medLine(t: MedTally, day: DayWriter): string {
+  const { name, rest } = medLineParts(t, day);
+  return name + rest;
 }
 
 /** A symptom's two latest notes, in time order. */
@@ -178,51 +202,113 @@ export function spark(series: { day: string; max: number }[], first: string, las
   );
 }
 
+/** What a chart's point stands for: a day, or the worst day of a week or of a month. */
+export type ChartStep = 'day' | 'week' | 'month';
+
+/** A period's chart step by its length: days up to 60 days, weeks up to 730, months past that. */
+export function chartStep(first: string, last: string): ChartStep {
+  const length = (daysBetween(first, last) || 0) + 1;
+  return length > MONTHLY_AFTER ? 'month' : length > WEEKLY_AFTER ? 'week' : 'day';
+}
+
+/**
+ * A symptom's series as its chart shows it: each day's worst over a short period; over a long
+ * one, one point per week (counted from the period's first day) or per calendar month, at the
+ * step's first day within the period, holding the worst of that step's days. Oldest first.
+ */
+export function chartSeries(series: { day: string; max: number }[], first: string, last: string): { day: string; max: number }[] {
+  const points = Array.isArray(series) ? series : [];
+  const step = chartStep(first, last);
+  if (step === 'day') return points;
+  const calendar = periodCalendar(first, last);
+  const worst = new Map<string, { day: string; max: number }>();
+  const weekStart = new Map<number, string>();
+  for (const p of points) {
+    if (!isDayKey(p?.day)) continue;
+    let at: string;
+    if (step === 'month') {
+      const month = `${p.day.slice(0, 7)}-01`;
+      at = month < first ? first : month;
+    } else {
+      const since = calendar?.has(p.day) ? calendar.since(p.day) : daysBetween(first, p.day);
+      const week = Math.max(0, Math.floor(since / 7));
+      if (!Number.isFinite(week)) continue;
+      let start = weekStart.get(week);
+      if (start === undefined) weekStart.set(week, (start = dayKey(addDays(first, week * 7))));
+      at = start;
+    }
+    const max = num(p.max);
+    const was = worst.get(at);
+    if (!was) worst.set(at, { day: at, max });
+    else if (max > was.max) was.max = max;
+  }
+  return [...worst.values()];
+}
+
+/** Under the table, what a chart's point stands for when it is not a day. */
+const STEP_NOTE: Record<ChartStep, string> = {
+  day: '',
+  week: 'Each point of a chart is the worst day of a week.',
+  month: 'Each point of a chart is the worst day of a month.',
+};
+
 function section(title: string, body: string, cls = ''): string {
   return `<section${cls ? ` class="${cls}"` : ''}><h2>${title}</h2>${body}</section>`;
 }
 
+/** A list of items already written as markup. */
 function list(items: string[], cls = ''): string {
-  return `<ul${cls ? ` class="${cls}"` : ''}>${items.map((i) => `<li>${esc(i)}</li>`).join('')}</ul>`;
+  return `<ul${cls ? ` class="${cls}"` : ''}>${items.map((i) => `<li>${i}</li>`).join('')}</ul>`;
+}
+
+/**
+ * Text the person typed, escaped and set apart in its own direction (a question in Hebrew keeps
+ * its question mark at its own end), with the line breaks it was typed with.
+ */
+function typed(v: unknown): string {
+  return `<bdi>${esc(str(v))}</bdi>`;
 }
 
 function labelled(label: string, value: string): string {
-  return `<p><b>${label}</b> ${esc(value)}</p>`;
+  return `<p><b>${label}</b> ${value}</p>`;
 }
 
-/** "Visit: {day}" and "With: {doctor}", each only when it is filled in. */
-function visitParts(b: BuiltSummary, extra: ReportExtra): string[] {
+/** "Visit: {day}" and "With: {doctor}", each only when it is filled in; `own` writes what was typed. */
+function visitParts(b: BuiltSummary, extra: ReportExtra, own: (v: string) => string = (v) => v): string[] {
   const parts: string[] = [];
   if (validDay(extra.visitDate)) parts.push(`Visit: ${fmtDay(extra.visitDate, b.now)}`);
-  if (filled(extra.doctor)) parts.push(`With: ${extra.doctor}`);
+  if (filled(extra.doctor)) parts.push(`With: ${own(str(extra.doctor))}`);
   return parts;
 }
 
 function header(b: BuiltSummary, extra: ReportExtra): string {
   const dob = filled(extra.dob);
-  const who = [filled(extra.name), dob ? `Born ${dob}` : ''].filter((p) => p !== '');
-  const meta = [...visitParts(b, extra), `Log: ${fmtRange(b.from, b.to, b.now)} (${plural(b.sum.days, 'day')} logged)`];
-  return `<header><h1>My visit report</h1><p class="pc-who">${esc(who.join(DOT))}</p><p class="pc-meta">${esc(meta.join(DOT))}</p></header>`;
+  const name = filled(extra.name);
+  const who = [name ? typed(name) : '', dob ? `Born ${typed(dob)}` : ''].filter((p) => p !== '');
+  const meta = [...visitParts(b, extra, typed), esc(`Log: ${fmtRange(b.from, b.to, b.now)} (${plural(b.sum.days, 'day')} logged)`)];
+  return `<header><h1>My visit report</h1><p class="pc-who">${who.join(DOT)}</p><p class="pc-meta">${meta.join(DOT)}</p></header>`;
 }
 
 function wordsSection(extra: ReportExtra): string {
   const lines = wordLines(extra);
-  return lines.length ? section('In my words', lines.map((l) => `<p>${esc(l)}</p>`).join(''), 'pc-words') : '';
+  return lines.length ? section('In my words', lines.map((l) => `<p dir="auto">${esc(l)}</p>`).join(''), 'pc-words') : '';
 }
 
 function lastVisitSection(b: BuiltSummary, extra: ReportExtra): string {
   const note = lastVisitOf(extra);
   if (!note) return '';
-  const tag = lastVisitTag(note, b.now);
-  const said = filled(note.said) ? labelled('The doctor said:', note.said) : '';
-  const next = filled(note.next) ? labelled('Next steps:', note.next) : '';
-  return section(`Last visit${tag ? ` <small>${esc(tag)}</small>` : ''}`, said + next);
+  const day = validDay(note.date) ? fmtDay(note.date, b.now) : '';
+  const doctor = filled(note.doctor);
+  const inside = [day ? esc(day) : '', doctor ? typed(doctor) : ''].filter((p) => p !== '').join(', ');
+  const said = filled(note.said) ? labelled('The doctor said:', typed(note.said)) : '';
+  const next = filled(note.next) ? labelled('Next steps:', typed(note.next)) : '';
+  return section(`Last visit${inside ? ` <small>(${inside})</small>` : ''}`, said + next);
 }
 
 function symptomRow(s: SymptomSummary, b: BuiltSummary): string {
-  const chart = s.series.length ? spark(s.series, b.from, b.to) : '';
+  const chart = s.series.length ? spark(chartSeries(s.series, b.from, b.to), b.from, b.to) : '';
   const trend = s.trend ? `<div class="pc-trend">${esc(s.trend)}</div>` : '';
-  const cells = [esc(s.name), esc(s.days), `${esc(s.usual)}/10`, `${esc(s.worst)}/10 (${esc(fmtDate(s.worstAt, b.now))})`, chart + trend];
+  const cells = [typed(s.name), esc(s.days), `${esc(s.usual)}/10`, `${esc(s.worst)}/10 (${esc(fmtDate(s.worstAt, b.now))})`, chart + trend];
   return `<tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`;
 }
 
@@ -233,24 +319,29 @@ function symptomsSection(b: BuiltSummary): string {
   const head = ['Symptom', 'Days', 'Usual', 'Worst', 'Over the period'].map((h) => `<th>${h}</th>`).join('');
   const rows = symptoms.map((s) => symptomRow(s, b)).join('');
   const notes = symptoms
-    .flatMap((s) => lastTwo(s).map((n) => `${s.name}, ${fmtDate(n.at, b.now)}: ${n.note}`))
+    .flatMap((s) => lastTwo(s).map((n) => `${typed(s.name)}, ${esc(fmtDate(n.at, b.now))}: ${typed(n.note)}`))
     .slice(0, MAX_NOTES);
   const table = `<table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
-  return section(title, table + (notes.length ? list(notes, 'pc-notes') : ''));
+  const step = STEP_NOTE[chartStep(b.from, b.to)];
+  return section(title, table + (step ? `<p class="pc-step">${step}</p>` : '') + (notes.length ? list(notes, 'pc-notes') : ''));
 }
 
 function medsSection(b: BuiltSummary, extra: ReportExtra): string {
-  const take = takeList(extra);
+  const meds = Array.isArray(extra.meds) ? extra.meds.filter((m) => filled(m?.name)) : [];
   const tally = b.sum.meds;
-  if (!take && !tally.length) return '';
-  const taking = take ? labelled('I take:', take) : '';
+  if (!meds.length && !tally.length) return '';
+  const taking = meds.length ? labelled('I take:', meds.map((m) => typed(medName(m))).join('; ')) : '';
   const day = writerOf(b);
-  return section('Medicines', taking + (tally.length ? list(tally.map((t) => medLine(t, day))) : ''));
+  const lines = tally.map((t) => {
+    const { name, rest } = medLineParts(t, day);
+    return typed(name) + esc(rest);
+  });
+  return section('Medicines', taking + (tally.length ? list(lines) : ''));
 }
 
 function basicsSection(extra: ReportExtra): string {
-  const allergies = filled(extra.allergies) ? labelled('Allergies:', str(extra.allergies)) : '';
-  const conditions = filled(extra.conditions) ? labelled('Conditions:', str(extra.conditions)) : '';
+  const allergies = filled(extra.allergies) ? labelled('Allergies:', typed(extra.allergies)) : '';
+  const conditions = filled(extra.conditions) ? labelled('Conditions:', typed(extra.conditions)) : '';
   return allergies || conditions ? section('Health basics', allergies + conditions) : '';
 }
 
@@ -265,8 +356,8 @@ export function html(b: BuiltSummary, extra: ReportExtra = {}): string {
     sum.mood ? section('Mood', `<p>${esc(moodLine(sum.mood, writerOf(b)))}</p>`) : '',
     medsSection(b, extra),
     basicsSection(extra),
-    sum.questions.length ? section('My questions', list(sum.questions.map((q) => `${BOX} ${str(q.text)}`), 'pc-qs')) : '',
-    sum.notes.length ? section('My notes', list(sum.notes.slice(-MAX_NOTES).map((n) => `${fmtDate(n.at, now)}: ${str(n.text)}`))) : '',
+    sum.questions.length ? section('My questions', list(sum.questions.map((q) => `${BOX} ${typed(q.text)}`), 'pc-qs')) : '',
+    sum.notes.length ? section('My notes', list(sum.notes.slice(-MAX_NOTES).map((n) => `${esc(fmtDate(n.at, now))}: ${typed(n.text)}`))) : '',
     `<footer>${esc(footerText(extra, ` on ${fmtDate(now, now)}`))}</footer>`,
   ];
   return `<article class="pc-summary">${parts.join('')}</article>`;
@@ -301,7 +392,8 @@ export const CSS = [
 /** The page as a whole HTML document that loads nothing and runs nothing: for printing and saving. */
 export function documentHtml(b: BuiltSummary, extra: ReportExtra = {}): string {
   return (
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>My visit report</title>' +
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>My visit report</title>' +
     `<style>body{margin:0;background:#fff}\n${CSS}</style></head><body>${html(b, extra)}</body></html>`
   );
 }
