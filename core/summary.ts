@@ -252,6 +252,9 @@ const STEP_NOTE: Record<ChartStep, string> = {
   month: 'Each point of a chart is the worst day of a month.',
 };
 
+/** The parts after the symptoms, which on paper run on in two columns. */
+const SIDE = 'pc-side';
+
 function section(title: string, body: string, cls = ''): string {
   return `<section${cls ? ` class="${cls}"` : ''}><h2>${title}</h2>${body}</section>`;
 }
@@ -336,13 +339,13 @@ function medsSection(b: BuiltSummary, extra: ReportExtra): string {
     const { name, rest } = medLineParts(t, day);
     return typed(name) + esc(rest);
   });
-  return section('Medicines', taking + (tally.length ? list(lines) : ''));
+  return section('Medicines', taking + (tally.length ? list(lines) : ''), SIDE);
 }
 
 function basicsSection(extra: ReportExtra): string {
   const allergies = filled(extra.allergies) ? labelled('Allergies:', typed(extra.allergies)) : '';
   const conditions = filled(extra.conditions) ? labelled('Conditions:', typed(extra.conditions)) : '';
-  return allergies || conditions ? section('Health basics', allergies + conditions) : '';
+  return allergies || conditions ? section('Health basics', allergies + conditions, SIDE) : '';
 }
 
 /** The report page as an HTML fragment; every value the person typed or logged is escaped. */
@@ -353,11 +356,11 @@ export function html(b: BuiltSummary, extra: ReportExtra = {}): string {
     wordsSection(extra),
     lastVisitSection(b, extra),
     symptomsSection(b),
-    sum.mood ? section('Mood', `<p>${esc(moodLine(sum.mood, writerOf(b)))}</p>`) : '',
+    sum.mood ? section('Mood', `<p>${esc(moodLine(sum.mood, writerOf(b)))}</p>`, SIDE) : '',
     medsSection(b, extra),
     basicsSection(extra),
-    sum.questions.length ? section('My questions', list(sum.questions.map((q) => `${BOX} ${typed(q.text)}`), 'pc-qs')) : '',
-    sum.notes.length ? section('My notes', list(sum.notes.slice(-MAX_NOTES).map((n) => `${esc(fmtDate(n.at, now))}: ${typed(n.text)}`))) : '',
+    sum.questions.length ? section('My questions', list(sum.questions.map((q) => `${BOX} ${typed(q.text)}`), 'pc-qs'), SIDE) : '',
+    sum.notes.length ? section('My notes', list(sum.notes.slice(-MAX_NOTES).map((n) => `${esc(fmtDate(n.at, now))}: ${typed(n.text)}`)), SIDE) : '',
     `<footer>${esc(footerText(extra, ` on ${fmtDate(now, now)}`))}</footer>`,
   ];
   return `<article class="pc-summary">${parts.join('')}</article>`;
@@ -383,9 +386,31 @@ export const CSS = [
   '.pc-summary .pc-trend{font-size:11px;color:#444}',
   '.pc-summary .pc-notes{color:#333;font-size:13px}',
   '.pc-summary footer{margin-top:14px;color:#666;font-size:11px}',
-  '@media print{.pc-summary{padding:0}}',
-  // On paper nothing is cut in two by a page break, and no heading is left alone at a sheet's foot.
-  '@media print{.pc-summary tr,.pc-summary li,.pc-summary p,.pc-summary .pc-spark,.pc-summary footer{break-inside:avoid}.pc-summary h1,.pc-summary h2{break-after:avoid}}',
+  // What the person typed keeps its line breaks.
+  '.pc-summary bdi{white-space:pre-line}',
+  '.pc-summary .pc-step{font-size:11px;color:#444;margin:2px 0 4px}',
+  // On paper the page is set tighter, at the same type size, so that a long period fits one
+  // sheet: closer lines and headings, each chart's trend beside it, the short note lines in two
+  // columns. The page prints black on white in either look of the app.
+  '@media print{' +
+    '.pc-summary{padding:0;line-height:1.2;color:#000;background:#fff;columns:2;column-gap:24px}' +
+    '.pc-summary>*{column-span:all}' +
+    '.pc-summary>.pc-side{column-span:none}' +
+    '.pc-summary>.pc-side:first-of-type h2,.pc-summary>:not(.pc-side)+.pc-side h2{margin-top:7px}' +
+    '.pc-summary header{display:flex;flex-wrap:wrap;align-items:baseline;column-gap:14px}' +
+    '.pc-summary .pc-meta{flex-basis:100%}' +
+    '.pc-summary h2{margin:7px 0 2px}' +
+    '.pc-summary .pc-words p{margin:4px 0}' +
+    '.pc-summary th,.pc-summary td{padding:1px 6px 1px 0;vertical-align:middle}' +
+    '.pc-summary td:last-child{white-space:nowrap}' +
+    '.pc-summary .pc-spark{display:inline-block;vertical-align:middle;width:100px}' +
+    '.pc-summary .pc-trend{display:inline-block;vertical-align:middle;margin-left:6px;white-space:normal}' +
+    '.pc-summary .pc-notes{columns:3 13em;column-gap:20px}' +
+    '.pc-summary footer{margin-top:10px}' +
+    '}',
+  // On paper no line of a list or a table is cut in two by a page break, and no heading is left
+  // alone at a sheet's foot. Paragraphs may run on: a long one must not push the rest of the page on.
+  '@media print{.pc-summary tr,.pc-summary li,.pc-summary .pc-spark,.pc-summary footer{break-inside:avoid}.pc-summary h1,.pc-summary h2{break-after:avoid}}',
   '@page{margin:14mm}',
 ].join('\n');
 

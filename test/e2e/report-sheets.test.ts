@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch } from './browser';
+import { doc, goTo, NOW, onPhone } from './app';
+import { heavyLog } from '../print-logs';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The page the person saves from the Visit tab, over a heavy log of `days` days. */
+async function savedReport(days: number): Promise<string> {
+  const log = heavyLog(NOW, days);
+  return onPhone(browser, { stored: { ...doc(log), ice: log.ice } }, async (page) => {
+    await goTo(page, 'visit');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#visit-save-page')]);
+    const path = await download.path();
+    const { readFile } = await import('node:fs/promises');
+    const html = await readFile(path, 'utf8');
+    if (process.env.REPORT_DUMP) (await import('node:fs')).writeFileSync(`${process.env.REPORT_DUMP}/report-${days}.html`, html);
+    return html;
+  });
+}
+
+const PAPER = { A4: { width: 210, height: 297 }, Letter: { width: 215.9, height: 279.4 } } as const;
+const MM = 96 / 25.4;
+
+/** How the page prints on a paper: its sheets by Chromium's PDF, and any line wider than the sheet's text area. */
+async function printed(html: string, format: keyof typeof PAPER): Promise<{ sheets: number; wide: string[]; dates: number }> {
+  const paper = await browser.newPage();
+  try {
+    await paper.setContent(html);
+    const pdf = (await paper.pdf({ format, preferCSSPageSize: true, printBackground: true })).toString('latin1');
+    const sheets = (pdf.match(/\/Type\s*\/Page(?!s)/g) ?? []).length;
+    await paper.emulateMedia({ media: 'print' });
+    const width = (PAPER[format].width - 28) * MM;
+    await paper.setViewportSize({ width: Math.floor(width), height: 1000 });
+    const { wide, dates } = await paper.evaluate((room) => {
+      const out: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        range.selectNodeContents(n);
+        for (const box of Array.from(range.getClientRects())) if (box.right > room + 0.5 || box.left < -0.5) out.push((n.textContent ?? '').slice(0, 40));
+      }
+      for (const svg of Array.from(document.querySelectorAll('svg'))) if (svg.getBoundingClientRect().right > room + 0.5) out.push('a chart');
+      // The longest run of dates in one list of the page.
+      const text = document.body.textContent ?? '';
+      const runs = text.match(/(?:[A-Z][a-z]{2} \d{1,2}(?:, \d{4})?(?:, | and )?){2,}/g) ?? [];
+      return { wide: out, dates: Math.max(0, ...runs.map((r) => (r.match(/[A-Z][a-z]{2} \d{1,2}/g) ?? []).length)) };
+    }, width);
+    return { sheets, wide, dates };
+  } finally {
+    await paper.close();
+  }
+}
+
+describe('the heavy report on paper', () => {
+  const periods = [
+    ['30 days', 30],
+    ['90 days', 90],
+    ['a year', 365],
+    ['two years', 731],
+    ['ten years', 3653],
+  ] as const;
+  it.each(periods)('over %s prints on one A4 and one Letter sheet, no line wider than the sheet, at most 8 dates in a list', { timeout: 60000 }, async (_, days) => {
+    const html = await savedReport(days);
+    for (const format of ['A4', 'Letter'] as const) {
+      expect({ format, ...(await printed(html, format)) }).toEqual({ format, sheets: 1, wide: [], dates: expect.any(Number) });
+      expect((await printed(html, format)).dates).toBeLessThanOrEqual(8);
+    }
+  });
+});
