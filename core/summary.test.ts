@@ -183,7 +183,12 @@ describe('text', () => {
     [
       'more than eight low days',
       { count: 10, avg: 1.5, lowDays: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((d) => `2025-11-${String(d).padStart(2, '0')}`) },
-      'Mood: 10 check-ins, average 1.5 of 5 (1 is very low, 5 is very good); low on Nov 1, Nov 2, Nov 3, Nov 4, Nov 5, Nov 6, Nov 7, Nov 8.',
+      'Mood: 10 check-ins, average 1.5 of 5 (1 is very low, 5 is very good); low on 10 days, the last 8 on Nov 3, Nov 4, Nov 5, Nov 6, Nov 7, Nov 8, Nov 9, Nov 10.',
+    ],
+    [
+      'eight low days',
+      { count: 9, avg: 1.5, lowDays: [1, 2, 3, 4, 5, 6, 7, 8].map((d) => `2025-11-0${d}`) },
+      'Mood: 9 check-ins, average 1.5 of 5 (1 is very low, 5 is very good); low on Nov 1, Nov 2, Nov 3, Nov 4, Nov 5, Nov 6, Nov 7, Nov 8.',
     ],
   ])('writes the mood line for %s', (_, mood, line) => {
     expect(lines(text(summaryOf({ mood })))).toContain(line);
@@ -196,6 +201,16 @@ describe('text', () => {
       'missed twice on one day',
       { name: 'Metformin', dose: '500 mg', taken: 26, missed: 3, missedDays: ['2025-12-01', '2025-12-01', '2025-12-03'] },
       '- Metformin 500 mg: taken 26 times; missed 3 times (Dec 1, Dec 1, Dec 3).',
+    ],
+    [
+      'eight missed doses',
+      { name: 'Iron', dose: '', taken: 2, missed: 8, missedDays: ['2025-11-01', '2025-11-02', '2025-11-02', '2025-11-04', '2025-11-05', '2025-11-06', '2025-11-07', '2025-11-08'] },
+      '- Iron: taken 2 times; missed 8 times (Nov 1, Nov 2, Nov 2, Nov 4, Nov 5, Nov 6, Nov 7, Nov 8).',
+    ],
+    [
+      'more than eight missed doses, over a turn of the year',
+      { name: 'Iron', dose: '', taken: 0, missed: 10, missedDays: ['2024-12-30', '2024-12-31', '2025-01-01', '2025-01-02', '2025-01-03', '2025-01-03', '2025-01-04', '2025-01-05', '2025-01-06', '2025-01-07'] },
+      '- Iron: missed 10 times, the last 8 on Jan 1, Jan 2, Jan 3, Jan 3, Jan 4, Jan 5, Jan 6, Jan 7.',
     ],
   ])('writes the medicine line for %s', (_, tally, line) => {
     const out = lines(text(summaryOf({ meds: [tally] })));
@@ -470,10 +485,12 @@ describe('documentHtml', () => {
     const [htmlEl] = root.children as El[];
     expect(htmlEl.children.map((c) => (c as El).tag)).toEqual(['head', 'body']);
     const [head, body] = htmlEl.children as El[];
-    expect(head.children.map((c) => (c as El).tag)).toEqual(['meta', 'title', 'style']);
+    expect(head.children.map((c) => (c as El).tag)).toEqual(['meta', 'meta', 'title', 'style']);
     expect((head.children[0] as El).attrs).toEqual({ charset: 'utf-8' });
-    expect(textIn(head.children[1])).toBe('My visit report');
-    const style = textIn(head.children[2]);
+    // A phone lays the saved page out at its own width.
+    expect((head.children[1] as El).attrs).toEqual({ name: 'viewport', content: 'width=device-width, initial-scale=1' });
+    expect(textIn(head.children[2])).toBe('My visit report');
+    const style = textIn(head.children[3]);
     expect(style.replace(/\s/g, '').startsWith('body{margin:0;background:#fff}')).toBe(true);
     expect(style.endsWith(CSS)).toBe(true);
     expect(body.children.map((c) => shape(c as El))).toEqual([shape(parse(html(b, EXAMPLE_EXTRA)).children[0] as El)]);
@@ -504,7 +521,7 @@ describe('CSS', () => {
   });
 
   it('takes the padding off the page when printed', () => {
-    expect(CSS).toMatch(/@media print\{\.pc-summary\{padding:0\}\}/);
+    expect(CSS).toMatch(/@media print\{\.pc-summary\{padding:0;/);
   });
 
   it('keeps rows, list items, charts and headings whole across a page break', () => {

@@ -65,7 +65,8 @@ export function heavyLog(last: Date, days: number): Stored & { ice: unknown } {
     const at = (hour: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 15);
     if (!first) first = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     symptoms.forEach((name, s) => {
-      const severity = 1 + ((d * 7 + s * 3) % 9);
+      // Worse some months than others, and a little different from day to day.
+      const severity = 1 + ((Math.floor(d / 30) * 5 + s * 3 + (d % 4)) % 10);
       entries.push(heavy(n++, 'symptom', at(8 + s), { name, severity, note: 'Worse after lunch' }));
     });
     entries.push(heavy(n++, 'mood', at(20), { mood: 1 + ((d * 3 + 1) % 5) }));
