@@ -4,7 +4,7 @@ import { blank, type AppData } from './store';
 import { add } from './log';
 import { addDays, dayKey, round1, startOfDay } from './util';
 import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
-import { CSS, build, documentHtml, html, plain, spark, text, type BuiltSummary, type ReportExtra } from './summary';
+import { CSS, build, chartSeries, chartStep, documentHtml, html, plain, spark, text, type BuiltSummary, type ReportExtra } from './summary';
 import { all, elements, parse, shape, textIn, type El } from '../test/html-scan';
 import { HOSTILE, TYPED, typedReport, type Typed } from '../test/report-fixture';
 import { EXAMPLE_EXTRA, EXAMPLE_LINES, exampleLog } from '../test/report-example';
@@ -566,5 +566,100 @@ describe('hostile text in every typed field', () => {
       rest = rest.split(typed(field)).join('');
     }
     expect(rest).not.toMatch(/[&<>"]/);
+  });
+});
+
+describe('typed text on the page', () => {
+  /** Every text node of the page, with the elements it sits in, outermost first. */
+  function texts(node: El, path: El[] = []): { text: string; path: El[] }[] {
+    return node.children.flatMap((c) => (typeof c === 'string' ? [{ text: c, path: [...path, node] }] : texts(c, [...path, node])));
+  }
+
+  it('sets every typed text in its own direction, and the page reads the same', () => {
+    const marked = typedReport((field) => `«${field}»`);
+    const root = page(marked.built, marked.extra);
+    const own = (e: El) => e.tag === 'bdi' || e.attrs.dir === 'auto';
+    const loose = TYPED.filter((f) => f !== 'app').filter((field) =>
+      texts(root).some(({ text: t, path }) => t.includes(`«${field}»`) && !path.some(own)),
+    );
+    expect(loose).toEqual([]);
+    // A question typed right to left keeps its question mark at its own end.
+    const rtl = typedReport((field) => (field === 'question' ? 'מה לעשות?' : field));
+    const qs = all(page(rtl.built, rtl.extra), '.pc-qs')[0];
+    expect(all(qs, 'bdi').map(textIn)).toEqual(['מה לעשות?']);
+    expect(textIn(qs)).toBe('☐ מה לעשות?');
+  });
+
+  it('keeps the line breaks the person typed', () => {
+    const broken = typedReport((field) => (field === 'said' ? '1. Rest\n2. Drink water' : field === 'note' ? 'a\nb' : field));
+    const root = page(broken.built, broken.extra);
+    expect(all(root, 'bdi').map(textIn)).toEqual(expect.arrayContaining(['1. Rest\n2. Drink water', 'a\nb']));
+    expect(CSS).toContain('.pc-summary bdi{white-space:pre-line}');
+  });
+});
+
+describe('the charts of long periods', () => {
+  const daily = (from: string, n: number, max: (i: number) => number) =>
+    Array.from({ length: n }, (_, i) => ({ day: dayKey(addDays(from, i)), max: max(i) }));
+
+  it.each([
+    ['60 days: a point a day', '2025-01-01', '2025-03-01', 'day'],
+    ['61 days: a point a week', '2025-01-01', '2025-03-02', 'week'],
+    ['730 days: still weeks', '2024-01-01', '2025-12-30', 'week'],
+    ['731 days: a point a month', '2024-01-01', '2025-12-31', 'month'],
+  ] as const)('%s', (_, from, to, step) => {
+    expect(chartStep(from, to)).toBe(step);
+  });
+
+  it('keeps each week’s worst day at the week’s first day, weeks counted from the period’s first day', () => {
+    const series = [
+      { day: '2025-01-01', max: 2 },
+      { day: '2025-01-05', max: 7 },
+      { day: '2025-01-07', max: 3 },
+      { day: '2025-01-08', max: 1 },
+      { day: '2025-01-21', max: 4 },
+      { day: '2025-01-22', max: 9 },
+      { day: '2025-03-30', max: 5 },
+    ];
+    expect(chartSeries(series, '2025-01-01', '2025-03-31')).toEqual([
+      { day: '2025-01-01', max: 7 },
+      { day: '2025-01-08', max: 1 },
+      { day: '2025-01-15', max: 4 },
+      { day: '2025-01-22', max: 9 },
+      { day: '2025-03-26', max: 5 },
+    ]);
+  });
+
+  it('keeps each month’s worst day at the month’s first day, the first month from the period’s first day', () => {
+    const series = [
+      { day: '2023-06-20', max: 3 },
+      { day: '2023-06-30', max: 6 },
+      { day: '2023-07-01', max: 2 },
+      { day: '2025-07-10', max: 8 },
+    ];
+    expect(chartSeries(series, '2023-06-15', '2025-07-10')).toEqual([
+      { day: '2023-06-15', max: 6 },
+      { day: '2023-07-01', max: 2 },
+      { day: '2025-07-01', max: 8 },
+    ]);
+  });
+
+  it('leaves a short series alone and says under the table what a point stands for', () => {
+    const short = daily('2025-11-06', 29, (i) => i % 11);
+    expect(chartSeries(short, '2025-11-06', '2025-12-04')).toBe(short);
+    const noteOf = (from: string) => all(page(summaryOf({ symptoms: [symptom('Cough', { series: [{ day: '2025-12-01', max: 4 }] })] }, from)), '.pc-step').map(textIn);
+    expect(noteOf('2025-11-06')).toEqual([]);
+    expect(noteOf('2025-06-01')).toEqual(['Each point of a chart is the worst day of a week.']);
+    expect(noteOf('2015-12-05')).toEqual(['Each point of a chart is the worst day of a month.']);
+  });
+
+  it('draws ten years in one point a month, a year in one a week', () => {
+    const dots = (from: string, n: number) => {
+      const series = daily(from, n, (i) => (i * 7) % 11);
+      const root = page(summaryOf({ symptoms: [symptom('Cough', { series })] }, from, dayKey(addDays(from, n - 1))));
+      return all(root, 'circle').length;
+    };
+    expect(dots('2016-12-05', 3652)).toBe(121);
+    expect(dots('2024-12-05', 365)).toBe(53);
   });
 });
