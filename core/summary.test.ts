@@ -501,7 +501,7 @@ describe('documentHtml', () => {
 });
 
 describe('CSS', () => {
-  const rules = CSS.replace(/@media print\{(.*?\})\}/gs, '$1').split('}').map((r) => r.trim()).filter(Boolean);
+  const rules = CSS.replace(/@(?:media print|container [^{]*)\{(.*?\})\}/gs, '$1').split('}').map((r) => r.trim()).filter(Boolean);
 
   it('styles only the page, apart from the printed sheet', () => {
     const selectors = rules.map((r) => r.slice(0, r.indexOf('{')));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { doc, goTo, NOW, onPhone } from './app';
+import { doc, goTo, NOW, onPhone, settled } from './app';
 import { heavyLog } from '../print-logs';
 
 let browser: Browser;
@@ -74,4 +74,55 @@ describe('the heavy report on paper', () => {
       expect((await printed(html, format)).dates).toBeLessThanOrEqual(8);
     }
   });
+});
+
+/** Every cell of the symptom table that is not wholly on the screen (or, for the preview, inside its paper). */
+async function cutCells(page: Page, within: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const frame = (document.querySelector(sel) as HTMLElement).getBoundingClientRect();
+    const right = Math.min(frame.right, document.documentElement.clientWidth);
+    const left = Math.max(frame.left, 0);
+    return Array.from(document.querySelectorAll<HTMLElement>(`${sel} tbody td`))
+      .filter((td) => {
+        const box = td.getBoundingClientRect();
+        return box.width === 0 || box.left < left - 0.5 || box.right > right + 0.5;
+      })
+      .map((td) => td.textContent ?? '');
+  }, within);
+}
+
+describe('the report on a narrow screen', () => {
+  const log = heavyLog(NOW, 30);
+  const stored = (textSize: string) => ({ ...doc({ ...log, settings: { textSize } }), ice: log.ice });
+  it.each(['normal', 'large', 'xl'])('at 320 px and the %s text size shows every cell of the table, in the preview and in show mode', (textSize) =>
+    onPhone(browser, { stored: stored(textSize), device: { viewport: { width: 320, height: 640 } } }, async (page) => {
+      await goTo(page, 'visit');
+      const preview = '#visit-preview .pc-summary';
+      await page.locator(`${preview} table`).scrollIntoViewIfNeeded();
+      await settled(page);
+      expect(await cutCells(page, preview)).toEqual([]);
+      // The preview follows the app's text size, as show mode does.
+      const px = (sel: string) => page.$eval(sel, (el) => parseFloat(getComputedStyle(el).fontSize));
+      const root = await px('html');
+      expect(await px(preview)).toBeCloseTo(root * 0.875, 1);
+      // Stacked, each symptom still reads as what it is.
+      expect(await page.$eval(`${preview} tbody tr`, (tr) => Array.from(tr.children).map((td) => `${getComputedStyle(td, '::before').content}|${td.textContent}`).slice(0, 4))).toEqual([
+        expect.stringMatching(/^none\|(Headache|Back pain|Nausea|Dizziness|Knee pain|Fatigue)$/),
+        expect.stringMatching(/^"Days: "\|30$/),
+        expect.stringMatching(/^"Usual: "\|\d+(\.5)?\/10$/),
+        expect.stringMatching(/^"Worst: "\|\d+\/10 \(/),
+      ]);
+      await page.click('#visit-show');
+      await settled(page);
+      expect(await px('.show-page .pc-summary')).toBeCloseTo(root * 1.0625, 1);
+      expect(await cutCells(page, '.show-page .pc-summary')).toEqual([]);
+    }),
+  );
+
+  it('keeps the table whole as a table on a wide screen', () =>
+    onPhone(browser, { stored: stored('normal'), device: { viewport: { width: 900, height: 800 } } }, async (page) => {
+      await goTo(page, 'visit');
+      expect(await page.$eval('#visit-preview .pc-summary tbody tr', (tr) => getComputedStyle(tr).display)).toBe('table-row');
+      expect(await cutCells(page, '#visit-preview .pc-summary')).toEqual([]);
+    }));
 });
