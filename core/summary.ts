@@ -395,7 +395,7 @@ export const CSS = [
     '.pc-summary tbody tr{border-bottom:1px solid #e3e3e3;padding:4px 0}' +
     '.pc-summary tbody td{border:0;padding:0}' +
     '.pc-summary tbody td:first-child{font-weight:600}' +
-    '.pc-summary tbody td:nth-child(2),.pc-summary tbody td:nth-child(3),.pc-summary tbody td:nth-child(4){display:inline;margin-right:10px}' +
+    '.pc-summary tbody td:nth-child(2),.pc-summary tbody td:nth-child(3),.pc-summary tbody td:nth-child(4){display:inline-block;max-width:100%;margin-right:10px}' +
     '.pc-summary tbody td:nth-child(2)::before{content:"Days: "}' +
     '.pc-summary tbody td:nth-child(3)::before{content:"Usual: "}' +
     '.pc-summary tbody td:nth-child(4)::before{content:"Worst: "}' +

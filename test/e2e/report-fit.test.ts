@@ -126,3 +126,28 @@ describe('the report on a narrow screen', () => {
       expect(await cutCells(page, '#visit-preview .pc-summary')).toEqual([]);
     }));
 });
+
+describe('printing in the dark look', () => {
+  it('prints black on white, margins and all', () =>
+    onPhone(browser, { stored: doc(heavyLog(NOW, 30)), colorScheme: 'dark' }, async (page) => {
+      await goTo(page, 'visit');
+      await page.evaluate(() => {
+        window.print = () => {};
+      });
+      await page.click('#visit-print');
+      await page.emulateMedia({ media: 'print' });
+      const look = await page.evaluate(() => {
+        const of = (el: Element) => getComputedStyle(el);
+        const article = document.querySelector('#print-area .pc-summary')!;
+        return {
+          palette: document.documentElement.dataset.palette,
+          // The sheet's margins take the root's colour scheme: a dark one tints them.
+          scheme: of(document.documentElement).colorScheme,
+          html: of(document.documentElement).backgroundColor,
+          body: of(document.body).backgroundColor,
+          page: [of(article).color, of(article).backgroundColor],
+        };
+      });
+      expect(look).toEqual({ palette: 'dark', scheme: 'light', html: 'rgb(255, 255, 255)', body: 'rgb(255, 255, 255)', page: ['rgb(0, 0, 0)', 'rgb(255, 255, 255)'] });
+    }));
+});
