@@ -3,7 +3,8 @@
  * (with a small chart per symptom and its own styles) and as plain text for pasting. Everything
  * on it is what the person typed or logged; the page escapes all of it, the plain text none.
  */
-import { addDays, dayKey, esc, fmtDate, fmtDay, fmtRange, plural, round1, startOfDay } from './util';
+import { esc, fmtDate, fmtDay, fmtRange, plural, round1, startOfDay } from './util';
+import { chartSeries, chartStep, type ChartStep } from './chart';
 import { summarize } from './log';
 import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
 import type { AppData } from './store';
@@ -42,9 +43,6 @@ export interface ReportExtra {
 
 /** The most note lines the page lists under the symptoms, and the most period notes it shows. */
 const MAX_NOTES = 6;
-/** Past this many days a chart's point stands for a week, past the second for a month. */
-const WEEKLY_AFTER = 60;
-const MONTHLY_AFTER = 730;
 const DOT = ' \u00b7 ';
 const BOX = '\u2610';
 
@@ -200,49 +198,6 @@ export function spark(series: { day: string; max: number }[], first: string, las
     `<svg class="pc-spark" viewBox="0 0 120 30" width="120" height="30" role="img" aria-label="${esc(label)}">` +
     `<line x1="3" y1="27" x2="117" y2="27" stroke="#bbb" stroke-width="1"/>${line}${dots}</svg>`
   );
-}
-
-/** What a chart's point stands for: a day, or the worst day of a week or of a month. */
-export type ChartStep = 'day' | 'week' | 'month';
-
-/** A period's chart step by its length: days up to 60 days, weeks up to 730, months past that. */
-export function chartStep(first: string, last: string): ChartStep {
-  const length = (daysBetween(first, last) || 0) + 1;
-  return length > MONTHLY_AFTER ? 'month' : length > WEEKLY_AFTER ? 'week' : 'day';
-}
-
-/**
- * A symptom's series as its chart shows it: each day's worst over a short period; over a long
- * one, one point per week (counted from the period's first day) or per calendar month, at the
- * step's first day within the period, holding the worst of that step's days. Oldest first.
- */
-export function chartSeries(series: { day: string; max: number }[], first: string, last: string): { day: string; max: number }[] {
-  const points = Array.isArray(series) ? series : [];
-  const step = chartStep(first, last);
-  if (step === 'day') return points;
-  const calendar = periodCalendar(first, last);
-  const worst = new Map<string, { day: string; max: number }>();
-  const weekStart = new Map<number, string>();
-  for (const p of points) {
-    if (!isDayKey(p?.day)) continue;
-    let at: string;
-    if (step === 'month') {
-      const month = `${p.day.slice(0, 7)}-01`;
-      at = month < first ? first : month;
-    } else {
-      const since = calendar?.has(p.day) ? calendar.since(p.day) : daysBetween(first, p.day);
-      const week = Math.max(0, Math.floor(since / 7));
-      if (!Number.isFinite(week)) continue;
-      let start = weekStart.get(week);
-      if (start === undefined) weekStart.set(week, (start = dayKey(addDays(first, week * 7))));
-      at = start;
-    }
-    const max = num(p.max);
-    const was = worst.get(at);
-    if (!was) worst.set(at, { day: at, max });
-    else if (max > was.max) was.max = max;
-  }
-  return [...worst.values()];
 }
 
 /** Under the table, what a chart's point stands for when it is not a day. */
