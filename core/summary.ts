@@ -342,11 +342,12 @@ export const CSS = [
   '.pc-summary .pc-notes{color:#333;font-size:13px}',
   '.pc-summary footer{margin-top:14px;color:#666;font-size:11px}',
   // A page too narrow for the table (a phone, a large text size) shows each symptom as a block:
-  // its name, then days, usual and worst on a line, then its chart and trend. On paper it never is.
+  // its name, then days, usual and worst on a line, each with its label in place of the header
+  // row, then its chart and trend. On paper it never is.
   '.pc-summary{container-type:inline-size}',
   '@container (max-width:32em){' +
     '.pc-summary table,.pc-summary tbody,.pc-summary tr,.pc-summary td{display:block}' +
-    '.pc-summary thead{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}' +
+    '.pc-summary thead{display:none}' +
     '.pc-summary tbody tr{border-bottom:1px solid #e3e3e3;padding:4px 0}' +
     '.pc-summary tbody td{border:0;padding:0}' +
     '.pc-summary tbody td:first-child{font-weight:600}' +
