@@ -10,6 +10,13 @@ import { daysBetween, isDayKey, periodCalendar } from './days';
 const WEEKLY_AFTER = 60;
 const MONTHLY_AFTER = 730;
 
+/** The point of the step that starts on this day, made when it is first met. */
+function bucket(worst: Map<string, { day: string; max: number }>, day: string): { day: string; max: number } {
+  let point = worst.get(day);
+  if (point === undefined) worst.set(day, (point = { day, max: -Infinity }));
+  return point;
+}
+
 function num(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -36,24 +43,34 @@ export function chartSeries(series: { day: string; max: number }[], first: strin
   const calendar = periodCalendar(first, last);
   const worst = new Map<string, { day: string; max: number }>();
   const weekStart = new Map<number, string>();
+  // The series runs oldest first: a point mostly falls in the step of the one before it.
+  let month = '';
+  let week = NaN;
+  let current: { day: string; max: number } | undefined;
   for (const p of points) {
-    if (!isDayKey(p?.day)) continue;
-    let at: string;
+    const day = p?.day;
+    if (typeof day !== 'string') continue;
     if (step === 'month') {
-      const month = `${p.day.slice(0, 7)}-01`;
-      at = month < first ? first : month;
+      if (current === undefined || !day.startsWith(month)) {
+        if (!isDayKey(day)) continue;
+        month = day.slice(0, 8);
+        const start = `${month}01`;
+        current = bucket(worst, start < first ? first : start);
+      }
     } else {
-      const since = calendar?.has(p.day) ? calendar.since(p.day) : daysBetween(first, p.day);
-      const week = Math.max(0, Math.floor(since / 7));
-      if (!Number.isFinite(week)) continue;
-      let start = weekStart.get(week);
-      if (start === undefined) weekStart.set(week, (start = dayKey(addDays(first, week * 7))));
-      at = start;
+      if (!isDayKey(day)) continue;
+      const since = calendar?.has(day) ? calendar.since(day) : daysBetween(first, day);
+      const w = Math.max(0, Math.floor(since / 7));
+      if (!Number.isFinite(w)) continue;
+      if (current === undefined || w !== week) {
+        week = w;
+        let start = weekStart.get(w);
+        if (start === undefined) weekStart.set(w, (start = dayKey(addDays(first, w * 7))));
+        current = bucket(worst, start);
+      }
     }
     const max = num(p.max);
-    const was = worst.get(at);
-    if (!was) worst.set(at, { day: at, max });
-    else if (max > was.max) was.max = max;
+    if (max > current.max) current.max = max;
   }
   return [...worst.values()];
 }

@@ -529,6 +529,9 @@ describe('CSS', () => {
     const print = [...CSS.matchAll(/@media print\{(.*?\})\}/gs)].map((m) => m[1]).join('');
     expect(print).toMatch(/\.pc-summary tr,[^{]*\.pc-summary li,[^{]*\.pc-summary \.pc-spark[^{]*\{break-inside:avoid\}/);
     expect(print).toMatch(/\.pc-summary h2\{break-after:avoid\}/);
+    // A paragraph may be taller than what is left of a sheet: kept whole, it would leave the sheet half empty.
+    const avoided = [...print.matchAll(/([^{}]+)\{break-inside:avoid\}/g)].flatMap((m) => m[1].split(',').map((sel) => sel.trim()));
+    expect(avoided.filter((sel) => /(^|\s)(p|section|ul|table|article)$/.test(sel))).toEqual([]);
   });
 });
 

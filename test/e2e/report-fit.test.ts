@@ -70,8 +70,10 @@ describe('the heavy report on paper', () => {
   it.each(periods)('over %s prints on one A4 and one Letter sheet, no line wider than the sheet, at most 8 dates in a list', { timeout: 60000 }, async (_, days) => {
     const html = await savedReport(days);
     for (const format of ['A4', 'Letter'] as const) {
-      expect({ format, ...(await printed(html, format)) }).toEqual({ format, sheets: 1, wide: [], dates: expect.any(Number) });
-      expect((await printed(html, format)).dates).toBeLessThanOrEqual(8);
+      const { sheets, wide, dates } = await printed(html, format);
+      expect({ format, sheets, wide }).toEqual({ format, sheets: 1, wide: [] });
+      expect(dates, format).toBeGreaterThanOrEqual(2);
+      expect(dates, format).toBeLessThanOrEqual(8);
     }
   });
 });
