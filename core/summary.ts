@@ -377,6 +377,7 @@ export const CSS = [
     '.pc-summary .pc-spark{display:inline-block;vertical-align:middle;width:100px}' +
     '.pc-summary .pc-trend{display:inline-block;vertical-align:middle;margin-left:6px;white-space:normal}' +
     '.pc-summary .pc-notes{columns:2;column-gap:24px}' +
+    '.pc-summary .pc-qs li{padding-left:1.1em;text-indent:-1.1em}' +
     '.pc-summary footer{margin-top:10px}' +
     '}',
   // On paper no line of a list or a table is cut in two by a page break, and no heading is left
