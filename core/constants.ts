@@ -27,6 +27,8 @@ export const SAID_MAX = 2000;
 export const NEXT_MAX = 1000;
 /** Longest answer to an asked question. */
 export const ANSWER_MAX = 1000;
+/** The most dates the report lists in one place; past it, the count and the latest of them. */
+export const MAX_DATES = 8;
 
 /** Longest name, relation and phone of an ICE card's contact. */
 export const CONTACT_MAX = Object.freeze({ name: 60, relation: 40, phone: 30 });

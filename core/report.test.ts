@@ -336,7 +336,8 @@ describe('prefill', () => {
     expect(worked).toEqual({
       symptom: 'Headache',
       started: 'on or before Nov 12, the first day I logged it',
-      often: 'on 5 of the 30 days from Nov 6 to Dec 5',
+      // Nothing was logged before Nov 12: the days before say nothing about how often.
+      often: 'on 5 of the 24 days from Nov 12 to Dec 5',
       bad: 'about 4 out of 10, and 7 out of 10 at its worst',
       meds: 'Metformin 500 mg\nVitamin D',
       missed: 'Metformin 500 mg on Dec 1 and Dec 3',
@@ -345,7 +346,7 @@ describe('prefill', () => {
 
   it.each([
     ['started', 'It started on or before Nov 12, the first day I logged it.'],
-    ['often', 'It happens on 5 of the 30 days from Nov 6 to Dec 5.'],
+    ['often', 'It happens on 5 of the 24 days from Nov 12 to Dec 5.'],
     ['bad', "It's usually about 4 out of 10, and 7 out of 10 at its worst."],
     ['meds', 'I take Metformin 500 mg and Vitamin D.'],
     ['missed', 'I missed Metformin 500 mg on Dec 1 and Dec 3.'],
@@ -364,21 +365,34 @@ describe('prefill', () => {
       'a first entry in an earlier year carries its year',
       [symptom('2026-12-20', 5), symptom('2027-01-03', 2), symptom('2027-01-05', 4)],
       'on or before Dec 20, 2026, the first day I logged it',
+      'on 2 of the 10 days from Jan 1 to Jan 10',
     ],
     [
       'other letter case counts as the same symptom',
       [symptom('2026-10-02', 5, 'headache'), symptom('2027-01-03', 2, 'Headache')],
       'on or before Oct 2, 2026, the first day I logged it',
+      'on 1 of the 10 days from Jan 1 to Jan 10',
     ],
     [
       'another person’s earlier entry does not count',
       [symptom('2026-10-02', 5, 'Headache', 'someone-else'), symptom('2027-01-03', 2)],
       'on or before Jan 3, the first day I logged it',
+      'on 1 of the 8 days from Jan 3 to Jan 10',
     ],
-  ])('starts from the first day ever logged: %s', (_, entries, started) => {
+  ])('starts from the first day ever logged: %s', (_, entries, started, often) => {
     const p = prefillOf(logOf(entries), '2027-01-01', '2027-01-10', new Date(2027, 0, 10, 12));
     expect(p.started).toBe(started);
-    expect(p.often).toMatch(/^on \d of the 10 days from Jan 1 to Jan 10$/);
+    expect(p.often).toBe(often);
+  });
+
+  it.each([
+    ['an entry of any kind before the period: the whole period', [{ kind: 'mood', mood: 3, at: '2026-12-01T09:00' }, symptom('2027-01-05', 4)], 'on 1 of the 10 days from Jan 1 to Jan 10'],
+    ['the log begun within the period: from its first entry of any kind', [{ kind: 'note', text: 'x', at: '2027-01-04T21:00' }, symptom('2027-01-06', 4), symptom('2027-01-08', 5)], 'on 2 of the 7 days from Jan 4 to Jan 10'],
+    ['one day of log: that day alone', [symptom('2027-01-10', 4)], 'on 1 of the 1 day from Jan 10 to Jan 10'],
+    ['another person’s earlier entry does not move the start', [symptom('2027-01-06', 4), { kind: 'mood', mood: 3, at: '2027-01-02T09:00', personId: 'someone-else' }], 'on 1 of the 5 days from Jan 6 to Jan 10'],
+  ])('counts how often from the first day anything was logged: %s', (_, entries, often) => {
+    const p = prefillOf(logOf(entries), '2027-01-01', '2027-01-10', new Date(2027, 0, 10, 12));
+    expect(p.often).toBe(often);
   });
 
   it('reads the first day anew as the log changes between two prefills', () => {
@@ -477,6 +491,24 @@ describe('prefill', () => {
       undefined,
       'Metformin 500 mg on Nov 30, Dec 2 and Dec 4\nAspirin 81 mg on Dec 2',
     ],
+    [
+      'eight missed days all listed',
+      [7, 9, 11, 13, 15, 17, 19, 21].map((d) => med(`2026-11-${String(d).padStart(2, '0')}`, 'Iron', '', true)),
+      [],
+      undefined,
+      'Iron on Nov 7, Nov 9, Nov 11, Nov 13, Nov 15, Nov 17, Nov 19 and Nov 21',
+    ],
+    [
+      'past eight missed days, their count and the last eight, a day missed twice counted once',
+      [
+        ...[6, 8, 10, 12, 14, 16, 18, 20, 22, 24].map((d) => med(`2026-11-${String(d).padStart(2, '0')}`, 'Iron', '', true)),
+        med('2026-11-24', 'Iron', '', true, '21:00'),
+        med('2026-12-01', 'Zinc', '', true),
+      ],
+      [],
+      undefined,
+      'Iron on 10 days, the last 8 on Nov 10, Nov 12, Nov 14, Nov 16, Nov 18, Nov 20, Nov 22 and Nov 24\nZinc on Dec 1',
+    ],
   ] as [string, object[], [string, string, boolean?][], string | undefined, string | undefined][])(
     'lists medicines: %s',
     (_, entries, meds, listed, missed) => {
@@ -508,6 +540,6 @@ describe('prefill', () => {
     vi.useFakeTimers({ now: new Date(2027, 5, 1, 12), toFake: ['Date'] });
     const data = logOf([symptom('2020-03-04', 4)]);
     const p = prefill(data, 'me', summarize(data, 'me', '2020-03-01', '2020-03-10'), { from: '2020-03-01', to: '2020-03-10' });
-    expect(p.often).toBe('on 1 of the 10 days from Mar 1, 2020 to Mar 10, 2020');
+    expect(p.often).toBe('on 1 of the 7 days from Mar 4, 2020 to Mar 10, 2020');
   });
 });

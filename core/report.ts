@@ -3,12 +3,12 @@
  * report speaks in the person's own words and adds nothing of its own. Also works out the answers
  * that the log can give the form's blanks. Pure: nothing here keeps state or changes its input.
  */
-import { fmtDate, fmtRange, plural } from './util';
+import { dayKey, fmtDate, fmtRange, plural } from './util';
 import type { DayOrTime } from './util';
 import { cut, isRecord, textOf } from './text';
 import { medsFor, type Entry, type MedTally, type PeriodSummary } from './log';
 import { dayWriter, daysBetween } from './days';
-import { FORM_MAX } from './constants';
+import { FORM_MAX, MAX_DATES } from './constants';
 import type { AppData } from './store';
 import { recordsKept, startsWith } from './records';
 
@@ -267,12 +267,14 @@ interface FirstTimes {
   lower: Map<string, string>;
   /** The earliest time, by the lower-cased name. */
   first: Map<string, string>;
+  /** The earliest time of an entry of any kind. */
+  any: { at?: string };
 }
 // The last reading: a log that only grew since is read from where it ended.
 let firstTimes: FirstTimes | undefined;
 
-/** The earliest stored time at which the person logged a symptom of this name, any letter case. */
-function firstLogged(data: AppData, personId: string, name: string): string | undefined {
+/** The person's first times read over the whole log: by symptom name, and of any entry. */
+function readFirstTimes(data: AppData, personId: string): FirstTimes {
   const list = data.entries;
   const k = firstTimes;
   // Kept only for a document whose records are replaced, never changed in place.
@@ -280,25 +282,40 @@ function firstLogged(data: AppData, personId: string, name: string): string | un
   const known = keep && k !== undefined && k.list === list && k.personId === personId && startsWith(list, k.records);
   const lower = known ? k.lower : new Map<string, string>();
   const first = known ? k.first : new Map<string, string>();
+  const any = known ? k.any : {};
   for (let i = known ? k.records.length : 0; i < list.length; i++) {
     const e = list[i];
-    if (!isRecord(e) || e.personId !== personId || e.kind !== 'symptom' || typeof e.name !== 'string' || typeof e.at !== 'string') continue;
+    if (!isRecord(e) || e.personId !== personId || typeof e.at !== 'string') continue;
+    if (any.at === undefined || e.at < any.at) any.at = e.at;
+    if (e.kind !== 'symptom' || typeof e.name !== 'string') continue;
     let folded = lower.get(e.name);
     if (folded === undefined) lower.set(e.name, (folded = e.name.toLowerCase()));
     const was = first.get(folded);
     if (was === undefined || e.at < was) first.set(folded, e.at);
   }
-  if (keep && (!known || k.records.length !== list.length)) firstTimes = { list, records: list.slice(), personId, lower, first };
-  return first.get(name.toLowerCase());
+  if (known && k.records.length === list.length) return k;
+  const read: FirstTimes = { list, records: keep ? list.slice() : [], personId, lower, first, any };
+  if (keep) firstTimes = read;
+  return read;
+}
+
+/** The earliest stored time at which the person logged a symptom of this name, any letter case. */
+function firstLogged(times: FirstTimes, name: string): string | undefined {
+  return times.first.get(name.toLowerCase());
 }
 
 function symptomAnswers(data: AppData, personId: string, sum: PeriodSummary, from: string, to: string, now: DayOrTime): Prefill {
   const top = sum.symptoms[0];
   const out: Prefill = { symptom: top.name };
-  const first = firstLogged(data, personId, top.name);
+  const times = readFirstTimes(data, personId);
+  const first = firstLogged(times, top.name);
   if (first) out.started = `on or before ${fmtDate(first, now)}, the first day I logged it`;
-  const span = daysBetween(from, to) + 1;
-  out.often = `on ${top.days} of the ${plural(span, 'day')} from ${fmtRange(from, to, now)}`;
+  // The days are counted from the first day anything was logged, when that is within the
+  // period: days before the log began say nothing about how often it happens.
+  const began = times.any.at === undefined ? '' : dayKey(times.any.at);
+  const start = began > from && began <= to ? began : from;
+  const span = daysBetween(start, to) + 1;
+  out.often = `on ${top.days} of the ${plural(span, 'day')} from ${fmtRange(start, to, now)}`;
   out.bad =
     top.usual === top.worst
       ? `about ${top.usual} out of 10`
@@ -306,9 +323,12 @@ function symptomAnswers(data: AppData, personId: string, sum: PeriodSummary, fro
   return out;
 }
 
+/** "Metformin 500 mg on Dec 1 and Dec 3"; past `MAX_DATES` days, their count and the latest of them. */
 function missedLine(t: MedTally, day: (key: string) => string): string {
-  const days = [...new Set(t.missedDays)].map(day);
-  return `${medLine(t.name, t.dose)} on ${joinAnd(days)}`;
+  const days = [...new Set(t.missedDays)];
+  const last = joinAnd(days.slice(-MAX_DATES).map(day));
+  const when = days.length <= MAX_DATES ? last : `${plural(days.length, 'day')}, the last ${MAX_DATES} on ${last}`;
+  return `${medLine(t.name, t.dose)} on ${when}`;
 }
 
 /** The answers that the person's own log gives the form's blanks for a period. */

@@ -5,6 +5,7 @@ import { add } from './log';
 import { addDays, dayKey, round1, startOfDay } from './util';
 import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
 import { CSS, build, documentHtml, html, plain, spark, text, type BuiltSummary, type ReportExtra } from './summary';
+import { chartSeries, chartStep } from './chart';
 import { all, elements, parse, shape, textIn, type El } from '../test/html-scan';
 import { HOSTILE, TYPED, typedReport, type Typed } from '../test/report-fixture';
 import { EXAMPLE_EXTRA, EXAMPLE_LINES, exampleLog } from '../test/report-example';
@@ -183,7 +184,12 @@ describe('text', () => {
     [
       'more than eight low days',
       { count: 10, avg: 1.5, lowDays: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((d) => `2025-11-${String(d).padStart(2, '0')}`) },
-      'Mood: 10 check-ins, average 1.5 of 5 (1 is very low, 5 is very good); low on Nov 1, Nov 2, Nov 3, Nov 4, Nov 5, Nov 6, Nov 7, Nov 8.',
+      'Mood: 10 check-ins, average 1.5 of 5 (1 is very low, 5 is very good); low on 10 days, the last 8 on Nov 3, Nov 4, Nov 5, Nov 6, Nov 7, Nov 8, Nov 9, Nov 10.',
+    ],
+    [
+      'eight low days',
+      { count: 9, avg: 1.5, lowDays: [1, 2, 3, 4, 5, 6, 7, 8].map((d) => `2025-11-0${d}`) },
+      'Mood: 9 check-ins, average 1.5 of 5 (1 is very low, 5 is very good); low on Nov 1, Nov 2, Nov 3, Nov 4, Nov 5, Nov 6, Nov 7, Nov 8.',
     ],
   ])('writes the mood line for %s', (_, mood, line) => {
     expect(lines(text(summaryOf({ mood })))).toContain(line);
@@ -196,6 +202,16 @@ describe('text', () => {
       'missed twice on one day',
       { name: 'Metformin', dose: '500 mg', taken: 26, missed: 3, missedDays: ['2025-12-01', '2025-12-01', '2025-12-03'] },
       '- Metformin 500 mg: taken 26 times; missed 3 times (Dec 1, Dec 1, Dec 3).',
+    ],
+    [
+      'eight missed doses',
+      { name: 'Iron', dose: '', taken: 2, missed: 8, missedDays: ['2025-11-01', '2025-11-02', '2025-11-02', '2025-11-04', '2025-11-05', '2025-11-06', '2025-11-07', '2025-11-08'] },
+      '- Iron: taken 2 times; missed 8 times (Nov 1, Nov 2, Nov 2, Nov 4, Nov 5, Nov 6, Nov 7, Nov 8).',
+    ],
+    [
+      'more than eight missed doses, over a turn of the year',
+      { name: 'Iron', dose: '', taken: 0, missed: 10, missedDays: ['2024-12-30', '2024-12-31', '2025-01-01', '2025-01-02', '2025-01-03', '2025-01-03', '2025-01-04', '2025-01-05', '2025-01-06', '2025-01-07'] },
+      '- Iron: missed 10 times, the last 8 on Jan 1, Jan 2, Jan 3, Jan 3, Jan 4, Jan 5, Jan 6, Jan 7.',
     ],
   ])('writes the medicine line for %s', (_, tally, line) => {
     const out = lines(text(summaryOf({ meds: [tally] })));
@@ -470,10 +486,12 @@ describe('documentHtml', () => {
     const [htmlEl] = root.children as El[];
     expect(htmlEl.children.map((c) => (c as El).tag)).toEqual(['head', 'body']);
     const [head, body] = htmlEl.children as El[];
-    expect(head.children.map((c) => (c as El).tag)).toEqual(['meta', 'title', 'style']);
+    expect(head.children.map((c) => (c as El).tag)).toEqual(['meta', 'meta', 'title', 'style']);
     expect((head.children[0] as El).attrs).toEqual({ charset: 'utf-8' });
-    expect(textIn(head.children[1])).toBe('My visit report');
-    const style = textIn(head.children[2]);
+    // A phone lays the saved page out at its own width.
+    expect((head.children[1] as El).attrs).toEqual({ name: 'viewport', content: 'width=device-width, initial-scale=1' });
+    expect(textIn(head.children[2])).toBe('My visit report');
+    const style = textIn(head.children[3]);
     expect(style.replace(/\s/g, '').startsWith('body{margin:0;background:#fff}')).toBe(true);
     expect(style.endsWith(CSS)).toBe(true);
     expect(body.children.map((c) => shape(c as El))).toEqual([shape(parse(html(b, EXAMPLE_EXTRA)).children[0] as El)]);
@@ -484,7 +502,7 @@ describe('documentHtml', () => {
 });
 
 describe('CSS', () => {
-  const rules = CSS.replace(/@media print\{(.*?\})\}/gs, '$1').split('}').map((r) => r.trim()).filter(Boolean);
+  const rules = CSS.replace(/@(?:media print|container [^{]*)\{(.*?\})\}/gs, '$1').split('}').map((r) => r.trim()).filter(Boolean);
 
   it('styles only the page, apart from the printed sheet', () => {
     const selectors = rules.map((r) => r.slice(0, r.indexOf('{')));
@@ -504,13 +522,16 @@ describe('CSS', () => {
   });
 
   it('takes the padding off the page when printed', () => {
-    expect(CSS).toMatch(/@media print\{\.pc-summary\{padding:0\}\}/);
+    expect(CSS).toMatch(/@media print\{\.pc-summary\{padding:0;/);
   });
 
   it('keeps rows, list items, charts and headings whole across a page break', () => {
     const print = [...CSS.matchAll(/@media print\{(.*?\})\}/gs)].map((m) => m[1]).join('');
     expect(print).toMatch(/\.pc-summary tr,[^{]*\.pc-summary li,[^{]*\.pc-summary \.pc-spark[^{]*\{break-inside:avoid\}/);
     expect(print).toMatch(/\.pc-summary h2\{break-after:avoid\}/);
+    // A paragraph may be taller than what is left of a sheet: kept whole, it would leave the sheet half empty.
+    const avoided = [...print.matchAll(/([^{}]+)\{break-inside:avoid\}/g)].flatMap((m) => m[1].split(',').map((sel) => sel.trim()));
+    expect(avoided.filter((sel) => /(^|\s)(p|section|ul|table|article)$/.test(sel))).toEqual([]);
   });
 });
 
@@ -549,5 +570,100 @@ describe('hostile text in every typed field', () => {
       rest = rest.split(typed(field)).join('');
     }
     expect(rest).not.toMatch(/[&<>"]/);
+  });
+});
+
+describe('typed text on the page', () => {
+  /** Every text node of the page, with the elements it sits in, outermost first. */
+  function texts(node: El, path: El[] = []): { text: string; path: El[] }[] {
+    return node.children.flatMap((c) => (typeof c === 'string' ? [{ text: c, path: [...path, node] }] : texts(c, [...path, node])));
+  }
+
+  it('sets every typed text in its own direction, and the page reads the same', () => {
+    const marked = typedReport((field) => `«${field}»`);
+    const root = page(marked.built, marked.extra);
+    const own = (e: El) => e.tag === 'bdi' || e.attrs.dir === 'auto';
+    const loose = TYPED.filter((f) => f !== 'app').filter((field) =>
+      texts(root).some(({ text: t, path }) => t.includes(`«${field}»`) && !path.some(own)),
+    );
+    expect(loose).toEqual([]);
+    // A question typed right to left keeps its question mark at its own end.
+    const rtl = typedReport((field) => (field === 'question' ? 'מה לעשות?' : field));
+    const qs = all(page(rtl.built, rtl.extra), '.pc-qs')[0];
+    expect(all(qs, 'bdi').map(textIn)).toEqual(['מה לעשות?']);
+    expect(textIn(qs)).toBe('☐ מה לעשות?');
+  });
+
+  it('keeps the line breaks the person typed', () => {
+    const broken = typedReport((field) => (field === 'said' ? '1. Rest\n2. Drink water' : field === 'note' ? 'a\nb' : field));
+    const root = page(broken.built, broken.extra);
+    expect(all(root, 'bdi').map(textIn)).toEqual(expect.arrayContaining(['1. Rest\n2. Drink water', 'a\nb']));
+    expect(CSS).toContain('.pc-summary bdi{white-space:pre-line}');
+  });
+});
+
+describe('the charts of long periods', () => {
+  const daily = (from: string, n: number, max: (i: number) => number) =>
+    Array.from({ length: n }, (_, i) => ({ day: dayKey(addDays(from, i)), max: max(i) }));
+
+  it.each([
+    ['60 days: a point a day', '2025-01-01', '2025-03-01', 'day'],
+    ['61 days: a point a week', '2025-01-01', '2025-03-02', 'week'],
+    ['730 days: still weeks', '2024-01-01', '2025-12-30', 'week'],
+    ['731 days: a point a month', '2024-01-01', '2025-12-31', 'month'],
+  ] as const)('%s', (_, from, to, step) => {
+    expect(chartStep(from, to)).toBe(step);
+  });
+
+  it('keeps each week’s worst day at the week’s first day, weeks counted from the period’s first day', () => {
+    const series = [
+      { day: '2025-01-01', max: 2 },
+      { day: '2025-01-05', max: 7 },
+      { day: '2025-01-07', max: 3 },
+      { day: '2025-01-08', max: 1 },
+      { day: '2025-01-21', max: 4 },
+      { day: '2025-01-22', max: 9 },
+      { day: '2025-03-30', max: 5 },
+    ];
+    expect(chartSeries(series, '2025-01-01', '2025-03-31')).toEqual([
+      { day: '2025-01-01', max: 7 },
+      { day: '2025-01-08', max: 1 },
+      { day: '2025-01-15', max: 4 },
+      { day: '2025-01-22', max: 9 },
+      { day: '2025-03-26', max: 5 },
+    ]);
+  });
+
+  it('keeps each month’s worst day at the month’s first day, the first month from the period’s first day', () => {
+    const series = [
+      { day: '2023-06-20', max: 3 },
+      { day: '2023-06-30', max: 6 },
+      { day: '2023-07-01', max: 2 },
+      { day: '2025-07-10', max: 8 },
+    ];
+    expect(chartSeries(series, '2023-06-15', '2025-07-10')).toEqual([
+      { day: '2023-06-15', max: 6 },
+      { day: '2023-07-01', max: 2 },
+      { day: '2025-07-01', max: 8 },
+    ]);
+  });
+
+  it('leaves a short series alone and says under the table what a point stands for', () => {
+    const short = daily('2025-11-06', 29, (i) => i % 11);
+    expect(chartSeries(short, '2025-11-06', '2025-12-04')).toBe(short);
+    const noteOf = (from: string) => all(page(summaryOf({ symptoms: [symptom('Cough', { series: [{ day: '2025-12-01', max: 4 }] })] }, from)), '.pc-step').map(textIn);
+    expect(noteOf('2025-11-06')).toEqual([]);
+    expect(noteOf('2025-06-01')).toEqual(['Each point of a chart is the worst day of a week.']);
+    expect(noteOf('2015-12-05')).toEqual(['Each point of a chart is the worst day of a month.']);
+  });
+
+  it('draws ten years in one point a month, a year in one a week', () => {
+    const dots = (from: string, n: number) => {
+      const series = daily(from, n, (i) => (i * 7) % 11);
+      const root = page(summaryOf({ symptoms: [symptom('Cough', { series })] }, from, dayKey(addDays(from, n - 1))));
+      return all(root, 'circle').length;
+    };
+    expect(dots('2016-12-05', 3652)).toBe(121);
+    expect(dots('2024-12-05', 365)).toBe(53);
   });
 });

@@ -4,11 +4,12 @@
  * on it is what the person typed or logged; the page escapes all of it, the plain text none.
  */
 import { esc, fmtDate, fmtDay, fmtRange, plural, round1, startOfDay } from './util';
+import { chartSeries, chartStep, type ChartStep } from './chart';
 import { summarize } from './log';
 import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
 import type { AppData } from './store';
 import { dayWriter, daysBetween, isDayKey, periodCalendar } from './days';
-import { APP } from './constants';
+import { APP, MAX_DATES } from './constants';
 import { compareHtml, compareText, withMedBefore } from './compare';
 
 /** The log of one period, ready for the report; `now` is the moment dates are written against. */
@@ -45,7 +46,6 @@ export interface ReportExtra {
 
 /** The most note lines the page lists under the symptoms, and the most period notes it shows. */
 const MAX_NOTES = 6;
-const MAX_LOW_DAYS = 8;
 const DOT = ' \u00b7 ';
 const BOX = '\u2610';
 
@@ -113,19 +113,41 @@ function writerOf(b: BuiltSummary): DayWriter {
   return dayWriter(b.from, b.to, b.now);
 }
 
+/** The latest `MAX_DATES` of a list of days (oldest first), written and joined by ", ". */
+function lastDates(days: string[], day: DayWriter): string {
+  return days.slice(-MAX_DATES).map(day).join(', ');
+}
+
 /** "4 check-ins, average 2.8 of 5 (1 is very low, 5 is very good); low on Nov 9, Nov 20." */
 function moodLine(mood: MoodSummary, day: DayWriter): string {
-  const low = mood.lowDays.slice(0, MAX_LOW_DAYS).map(day);
-  const lowPart = low.length ? `; low on ${low.join(', ')}` : '';
+  const low = mood.lowDays;
+  const lowPart = !low.length
+    ? ''
+    : low.length <= MAX_DATES
+      ? `; low on ${lastDates(low, day)}`
+      : `; low on ${plural(low.length, 'day')}, the last ${MAX_DATES} on ${lastDates(low, day)}`;
   return `${plural(mood.count, 'check-in')}, average ${round1(mood.avg)} of 5 (1 is very low, 5 is very good)${lowPart}.`;
 }
 
-/** "Metformin 500 mg: taken 26 times; missed 3 times (Dec 1, Dec 1, Dec 3)." */
-function medLine(t: MedTally, day: DayWriter): string {
+/**
+ * "Metformin 500 mg: taken 26 times; missed 3 times (Dec 1, Dec 1, Dec 3)." Past `MAX_DATES`
+ * missed doses: "missed 51 times, the last 8 on Nov 2, …". Returned as the medicine and the
+ * rest, so that the page can set the name apart in its own direction.
+ */
+function medLineParts(t: MedTally, day: DayWriter): { name: string; rest: string } {
   const parts: string[] = [];
   if (t.taken > 0) parts.push(`taken ${plural(t.taken, 'time')}`);
-  if (t.missed > 0) parts.push(`missed ${plural(t.missed, 'time')} (${t.missedDays.map(day).join(', ')})`);
-  return `${medName(t)}${parts.length ? ': ' + parts.join('; ') : ''}.`;
+  if (t.missed > 0) {
+    const days = Array.isArray(t.missedDays) ? t.missedDays : [];
+    const when = days.length <= MAX_DATES ? ` (${lastDates(days, day)})` : `, the last ${MAX_DATES} on ${lastDates(days, day)}`;
+    parts.push(`missed ${plural(t.missed, 'time')}${when}`);
+  }
+  return { name: medName(t), rest: `${parts.length ? ': ' + parts.join('; ') : ''}.` };
+}
+
+function medLine(t: MedTally, day: DayWriter): string {
+  const { name, rest } = medLineParts(t, day);
+  return name + rest;
 }
 
 /** A symptom's two latest notes, in time order. */
@@ -181,51 +203,73 @@ export function spark(series: { day: string; max: number }[], first: string, las
   );
 }
 
+/** Under the table, what a chart's point stands for when it is not a day. */
+const STEP_NOTE: Record<ChartStep, string> = {
+  day: '',
+  week: 'Each point of a chart is the worst day of a week.',
+  month: 'Each point of a chart is the worst day of a month.',
+};
+
+/** The parts after the symptoms, which on paper run on in two columns. */
+const SIDE = 'pc-side';
+
 function section(title: string, body: string, cls = ''): string {
   return `<section${cls ? ` class="${cls}"` : ''}><h2>${title}</h2>${body}</section>`;
 }
 
+/** A list of items already written as markup. */
 function list(items: string[], cls = ''): string {
-  return `<ul${cls ? ` class="${cls}"` : ''}>${items.map((i) => `<li>${esc(i)}</li>`).join('')}</ul>`;
+  return `<ul${cls ? ` class="${cls}"` : ''}>${items.map((i) => `<li>${i}</li>`).join('')}</ul>`;
+}
+
+/**
+ * Text the person typed, escaped and set apart in its own direction (a question in Hebrew keeps
+ * its question mark at its own end), with the line breaks it was typed with.
+ */
+function typed(v: unknown): string {
+  return `<bdi>${esc(str(v))}</bdi>`;
 }
 
 function labelled(label: string, value: string): string {
-  return `<p><b>${label}</b> ${esc(value)}</p>`;
+  return `<p><b>${label}</b> ${value}</p>`;
 }
 
-/** "Visit: {day}" and "With: {doctor}", each only when it is filled in. */
-function visitParts(b: BuiltSummary, extra: ReportExtra): string[] {
+/** "Visit: {day}" and "With: {doctor}", each only when it is filled in; `own` writes what was typed. */
+function visitParts(b: BuiltSummary, extra: ReportExtra, own: (v: string) => string = (v) => v): string[] {
   const parts: string[] = [];
   if (validDay(extra.visitDate)) parts.push(`Visit: ${fmtDay(extra.visitDate, b.now)}`);
-  if (filled(extra.doctor)) parts.push(`With: ${extra.doctor}`);
+  if (filled(extra.doctor)) parts.push(`With: ${own(str(extra.doctor))}`);
   return parts;
 }
 
 function header(b: BuiltSummary, extra: ReportExtra): string {
   const dob = filled(extra.dob);
-  const who = [filled(extra.name), dob ? `Born ${dob}` : ''].filter((p) => p !== '');
-  const meta = [...visitParts(b, extra), `Log: ${fmtRange(b.from, b.to, b.now)} (${plural(b.sum.days, 'day')} logged)`];
-  return `<header><h1>My visit report</h1><p class="pc-who">${esc(who.join(DOT))}</p><p class="pc-meta">${esc(meta.join(DOT))}</p></header>`;
+  const name = filled(extra.name);
+  const who = [name ? typed(name) : '', dob ? `Born ${typed(dob)}` : ''].filter((p) => p !== '');
+  const meta = [...visitParts(b, extra, typed), esc(`Log: ${fmtRange(b.from, b.to, b.now)} (${plural(b.sum.days, 'day')} logged)`)];
+  return `<header><h1>My visit report</h1><p class="pc-who">${who.join(DOT)}</p><p class="pc-meta">${meta.join(DOT)}</p></header>`;
 }
 
 function wordsSection(extra: ReportExtra): string {
   const lines = wordLines(extra);
-  return lines.length ? section('In my words', lines.map((l) => `<p>${esc(l)}</p>`).join(''), 'pc-words') : '';
+  return lines.length ? section('In my words', lines.map((l) => `<p dir="auto">${esc(l)}</p>`).join(''), 'pc-words') : '';
 }
 
 function lastVisitSection(b: BuiltSummary, extra: ReportExtra): string {
   const note = lastVisitOf(extra);
   if (!note) return '';
-  const tag = lastVisitTag(note, b.now);
-  const said = filled(note.said) ? labelled('The doctor said:', note.said) : '';
-  const next = filled(note.next) ? labelled('Next steps:', note.next) : '';
-  return section(`Last visit${tag ? ` <small>${esc(tag)}</small>` : ''}`, said + next);
+  const day = validDay(note.date) ? fmtDay(note.date, b.now) : '';
+  const doctor = filled(note.doctor);
+  const inside = [day ? esc(day) : '', doctor ? typed(doctor) : ''].filter((p) => p !== '').join(', ');
+  const said = filled(note.said) ? labelled('The doctor said:', typed(note.said)) : '';
+  const next = filled(note.next) ? labelled('Next steps:', typed(note.next)) : '';
+  return section(`Last visit${inside ? ` <small>(${inside})</small>` : ''}`, said + next);
 }
 
 function symptomRow(s: SymptomSummary, b: BuiltSummary): string {
-  const chart = s.series.length ? spark(s.series, b.from, b.to) : '';
+  const chart = s.series.length ? spark(chartSeries(s.series, b.from, b.to), b.from, b.to) : '';
   const trend = s.trend ? `<div class="pc-trend">${esc(s.trend)}</div>` : '';
-  const cells = [esc(s.name), esc(s.days), `${esc(s.usual)}/10`, `${esc(s.worst)}/10 (${esc(fmtDate(s.worstAt, b.now))})`, chart + trend];
+  const cells = [typed(s.name), esc(s.days), `${esc(s.usual)}/10`, `${esc(s.worst)}/10 (${esc(fmtDate(s.worstAt, b.now))})`, chart + trend];
   return `<tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`;
 }
 
@@ -236,25 +280,30 @@ function symptomsSection(b: BuiltSummary, compared = ''): string {
   const head = ['Symptom', 'Days', 'Usual', 'Worst', 'Over the period'].map((h) => `<th>${h}</th>`).join('');
   const rows = symptoms.map((s) => symptomRow(s, b)).join('');
   const notes = symptoms
-    .flatMap((s) => lastTwo(s).map((n) => `${s.name}, ${fmtDate(n.at, b.now)}: ${n.note}`))
+    .flatMap((s) => lastTwo(s).map((n) => `${typed(s.name)}, ${esc(fmtDate(n.at, b.now))}: ${typed(n.note)}`))
     .slice(0, MAX_NOTES);
   const table = `<table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
-  return section(title, table + (notes.length ? list(notes, 'pc-notes') : '') + compared);
+  const step = STEP_NOTE[chartStep(b.from, b.to)];
+  return section(title, table + (step ? `<p class="pc-step">${step}</p>` : '') + (notes.length ? list(notes, 'pc-notes') : '') + compared);
 }
 
 function medsSection(b: BuiltSummary, extra: ReportExtra): string {
-  const take = takeList(extra);
+  const meds = Array.isArray(extra.meds) ? extra.meds.filter((m) => filled(m?.name)) : [];
   const tally = b.sum.meds;
-  if (!take && !tally.length) return '';
-  const taking = take ? labelled('I take:', take) : '';
+  if (!meds.length && !tally.length) return '';
+  const taking = meds.length ? labelled('I take:', meds.map((m) => typed(medName(m))).join('; ')) : '';
   const day = writerOf(b);
-  return section('Medicines', taking + (tally.length ? list(tally.map((t) => withMedBefore(medLine(t, day), t, extra.compare))) : ''));
+  const lines = tally.map((t) => {
+    const { name, rest } = medLineParts(t, day);
+    return typed(name) + esc(withMedBefore(rest, t, extra.compare));
+  });
+  return section('Medicines', taking + (tally.length ? list(lines) : ''), SIDE);
 }
 
 function basicsSection(extra: ReportExtra): string {
-  const allergies = filled(extra.allergies) ? labelled('Allergies:', str(extra.allergies)) : '';
-  const conditions = filled(extra.conditions) ? labelled('Conditions:', str(extra.conditions)) : '';
-  return allergies || conditions ? section('Health basics', allergies + conditions) : '';
+  const allergies = filled(extra.allergies) ? labelled('Allergies:', typed(extra.allergies)) : '';
+  const conditions = filled(extra.conditions) ? labelled('Conditions:', typed(extra.conditions)) : '';
+  return allergies || conditions ? section('Health basics', allergies + conditions, SIDE) : '';
 }
 
 /** The report page as an HTML fragment; every value the person typed or logged is escaped. */
@@ -265,11 +314,11 @@ export function html(b: BuiltSummary, extra: ReportExtra = {}): string {
     wordsSection(extra),
     lastVisitSection(b, extra),
     symptomsSection(b, compareHtml(b, extra.compare)),
-    sum.mood ? section('Mood', `<p>${esc(moodLine(sum.mood, writerOf(b)))}</p>`) : '',
+    sum.mood ? section('Mood', `<p>${esc(moodLine(sum.mood, writerOf(b)))}</p>`, SIDE) : '',
     medsSection(b, extra),
     basicsSection(extra),
-    sum.questions.length ? section('My questions', list(sum.questions.map((q) => `${BOX} ${str(q.text)}`), 'pc-qs')) : '',
-    sum.notes.length ? section('My notes', list(sum.notes.slice(-MAX_NOTES).map((n) => `${fmtDate(n.at, now)}: ${str(n.text)}`))) : '',
+    sum.questions.length ? section('My questions', list(sum.questions.map((q) => `${BOX} ${typed(q.text)}`), 'pc-qs'), SIDE) : '',
+    sum.notes.length ? section('My notes', list(sum.notes.slice(-MAX_NOTES).map((n) => `${esc(fmtDate(n.at, now))}: ${typed(n.text)}`)), SIDE) : '',
     `<footer>${esc(footerText(extra, ` on ${fmtDate(now, now)}`))}</footer>`,
   ];
   return `<article class="pc-summary">${parts.join('')}</article>`;
@@ -295,16 +344,56 @@ export const CSS = [
   '.pc-summary .pc-trend{font-size:11px;color:#444}',
   '.pc-summary .pc-notes{color:#333;font-size:13px}',
   '.pc-summary footer{margin-top:14px;color:#666;font-size:11px}',
-  '@media print{.pc-summary{padding:0}}',
-  // On paper nothing is cut in two by a page break, and no heading is left alone at a sheet's foot.
-  '@media print{.pc-summary tr,.pc-summary li,.pc-summary p,.pc-summary .pc-spark,.pc-summary footer{break-inside:avoid}.pc-summary h1,.pc-summary h2{break-after:avoid}}',
+  // A page too narrow for the table (a phone, a large text size) shows each symptom as a block:
+  // its name, then days, usual and worst on a line, each with its label in place of the header
+  // row, then its chart and trend. On paper it never is.
+  '.pc-summary{container-type:inline-size}',
+  '@container (max-width:32em){' +
+    '.pc-summary table,.pc-summary tbody,.pc-summary tr,.pc-summary td{display:block}' +
+    '.pc-summary thead{display:none}' +
+    '.pc-summary tbody tr{border-bottom:1px solid #e3e3e3;padding:4px 0}' +
+    '.pc-summary tbody td{border:0;padding:0}' +
+    '.pc-summary tbody td:first-child{font-weight:600}' +
+    '.pc-summary tbody td:nth-child(2),.pc-summary tbody td:nth-child(3),.pc-summary tbody td:nth-child(4){display:inline-block;max-width:100%;margin-right:10px}' +
+    '.pc-summary tbody td:nth-child(2)::before{content:"Days: "}' +
+    '.pc-summary tbody td:nth-child(3)::before{content:"Usual: "}' +
+    '.pc-summary tbody td:nth-child(4)::before{content:"Worst: "}' +
+    '.pc-summary tbody td:last-child{margin-top:2px}' +
+    '}',
+  // What the person typed keeps its line breaks.
+  '.pc-summary bdi{white-space:pre-line}',
+  '.pc-summary .pc-step{font-size:11px;color:#444;margin:2px 0 4px}',
+  // On paper the page is set tighter, at the same type size, so that a long period fits one
+  // sheet: closer lines and headings, each chart's trend beside it, the short note lines in two
+  // columns. The page prints black on white in either look of the app.
+  '@media print{' +
+    '.pc-summary{padding:0;line-height:1.2;color:#000;background:#fff;columns:2;column-gap:24px}' +
+    '.pc-summary>*{column-span:all}' +
+    '.pc-summary>.pc-side{column-span:none}' +
+    '.pc-summary>.pc-side:first-of-type h2,.pc-summary>:not(.pc-side)+.pc-side h2{margin-top:7px}' +
+    '.pc-summary header{display:flex;flex-wrap:wrap;align-items:baseline;column-gap:14px}' +
+    '.pc-summary .pc-meta{flex-basis:100%}' +
+    '.pc-summary h2{margin:7px 0 2px}' +
+    '.pc-summary .pc-words p{margin:4px 0}' +
+    '.pc-summary th,.pc-summary td{padding:1px 6px 1px 0;vertical-align:middle}' +
+    '.pc-summary td:last-child{white-space:nowrap}' +
+    '.pc-summary .pc-spark{display:inline-block;vertical-align:middle;width:100px}' +
+    '.pc-summary .pc-trend{display:inline-block;vertical-align:middle;margin-left:6px;white-space:normal}' +
+    '.pc-summary .pc-notes{columns:2;column-gap:24px}' +
+    '.pc-summary .pc-qs li{padding-left:1.1em;text-indent:-1.1em}' +
+    '.pc-summary footer{margin-top:10px}' +
+    '}',
+  // On paper no line of a list or a table is cut in two by a page break, and no heading is left
+  // alone at a sheet's foot. Paragraphs may run on: a long one must not push the rest of the page on.
+  '@media print{.pc-summary tr,.pc-summary li,.pc-summary .pc-spark,.pc-summary footer{break-inside:avoid}.pc-summary h1,.pc-summary h2{break-after:avoid}}',
   '@page{margin:14mm}',
 ].join('\n');
 
 /** The page as a whole HTML document that loads nothing and runs nothing: for printing and saving. */
 export function documentHtml(b: BuiltSummary, extra: ReportExtra = {}): string {
   return (
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>My visit report</title>' +
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>My visit report</title>' +
     `<style>body{margin:0;background:#fff}\n${CSS}</style></head><body>${html(b, extra)}</body></html>`
   );
 }

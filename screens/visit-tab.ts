@@ -55,6 +55,7 @@ import {
   type AskedQuestion,
   type DoneQuestion,
   type Visit,
+  answersForProgress,
 } from './visits';
 
 /** Ids of the tab's fields and of the sheets' fields; a redraw gives focus back by these. */
@@ -116,7 +117,7 @@ export function factsOf(doc: AppData, now: Date): Facts {
   const built = drawnSummary(doc, visit, now);
   const questions = built.sum.questions.length;
   const answers = answersFor(doc, visit, built, now);
-  const { done, total } = progress(answers, questions);
+  const { done, total } = progress(answersForProgress(visit, answers), questions);
   return { visit, built, answers, done, total, questions, iceEmpty: isEmpty(getCard(doc, me())) };
 }
 

@@ -3,7 +3,7 @@ import { blank } from '../core/store';
 import type { AppData } from '../core/store';
 import { add, addMed, remove, update } from '../core/log';
 import type { Entry } from '../core/log';
-import { KEYS } from '../core/report';
+import { KEYS, paragraphs, progress } from '../core/report';
 import { entriesOf } from '../core/records';
 import {
   beforePeriod,
@@ -12,6 +12,7 @@ import {
   RANGES,
   SAVED_NOTE,
   answersFor,
+  answersForProgress,
   buildSummary,
   chooseRange,
   currentVisit,
@@ -331,6 +332,31 @@ describe('prefillFor', () => {
     expect(prefillFor(data, visit, undefined, NOW)).toMatchObject({ concern: 'itchy skin', symptom: 'Rash' });
     const elsewhere = buildSummary(data, { ...visit, range: 'custom', from: '2025-01-01' }, at(2025, 1, 31));
     expect(prefillFor(data, visit, elsewhere, NOW).symptom).toBeUndefined();
+  });
+
+  it('names the symptom the log’s answers are about in “I’m here about”, counted as not yet answered', () => {
+    const data = blank();
+    add(data, { kind: 'symptom', name: 'Rash', severity: 3, at: at(2025, 3, 9).toISOString() });
+    const visit = currentVisit(data);
+    expect(prefillFor(data, visit, undefined, NOW)).toMatchObject({ concern: 'Rash', symptom: 'Rash', often: 'on 1 of the 2 days from Mar 9 to Mar 10' });
+    const counted = () => progress(answersForProgress(visit, answersFor(data, visit, undefined, NOW)), 0).done;
+    // When and how often are answered by the log; "I'm here about" only by the symptom's name.
+    expect(counted()).toBe(2);
+    expect(paragraphs(answersFor(data, visit, undefined, NOW))[0][0]).toBe("I'm here about rash.");
+    // Said by the person, or cleared by them, it is their own answer.
+    visit.form = { concern: 'my rash' };
+    expect(counted()).toBe(3);
+    expect(answersFor(data, visit, undefined, NOW).concern).toBe('my rash');
+    visit.form = { concern: '' };
+    expect(answersFor(data, visit, undefined, NOW).concern).toBe('');
+    expect(counted()).toBe(2);
+    // A reason kept from before names it, and counts as the other prefills do.
+    visit.form = {};
+    visit.reason = 'itchy skin';
+    expect(prefillFor(data, visit, undefined, NOW).concern).toBe('itchy skin');
+    expect(counted()).toBe(3);
+    // Without a symptom there is nothing to name.
+    expect(prefillFor(blank(), currentVisit(blank()), undefined, NOW).concern).toBeUndefined();
   });
 
   it('gives the answers of the form over the prefill, every key present', () => {

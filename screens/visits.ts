@@ -194,9 +194,27 @@ export function prefillFor(data: AppData, visit: Visit, built?: BuiltSummary, no
   const k = kept?.built.sum === b.sum ? kept : undefined;
   const key = k ? JSON.stringify([person, options.from, options.to, dayKey(b.now), options.allergies, options.reason, medsFor(data, person).map((m) => [m.name, m.dose])]) : '';
   if (k?.prefill?.key === key) return k.prefill.value;
-  const value = prefill(data, person, b.sum, options);
+  const value = namingTheSymptom(prefill(data, person, b.sum, options));
   if (k) k.prefill = { key, value };
   return value;
+}
+
+/**
+ * The answers that the log's top symptom gives ("It started …", "It happens …") are about that
+ * symptom, so "I'm here about" is prefilled with its name when nothing else fills it in.
+ */
+function namingTheSymptom(p: Prefill): Prefill {
+  return p.concern === undefined && p.symptom ? { ...p, concern: p.symptom } : p;
+}
+
+/**
+ * The answers as the form's progress counts them: "I'm here about" holding only the symptom's
+ * name that the log gave it is not yet answered, since the person has not said it.
+ */
+export function answersForProgress(visit: Visit, answers: Required<FormAnswers>): Required<FormAnswers> {
+  const form: unknown = visit.form;
+  const own = isRecord(form) && form.concern !== undefined && form.concern !== null;
+  return own || textOf(visit.reason).trim() !== '' ? answers : { ...answers, concern: '' };
 }
 
 /** Every one of the form's answers as it stands: the person's own, else the log's. */

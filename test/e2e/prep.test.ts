@@ -180,8 +180,8 @@ describe('the Prepare screen', () => {
       const CASES: [number, string, string, string | null, string][] = [
         [1, "I'm here about …", 'Dizzy spells', NOTE, "I'm here about dizzy spells."],
         [2, 'It started …', STARTED, NOTE_HEADACHE, `It started ${STARTED}.`],
-        [3, 'It happens …', 'on 4 of the 30 days from Nov 5 to Dec 4', NOTE_HEADACHE, 'It happens on 4 of the 30 days from Nov 5 to Dec 4. It\'s usually about 5 out of 10, and 7 out of 10 at its worst.'],
-        [3, "It's usually …", 'about 5 out of 10, and 7 out of 10 at its worst', NOTE_HEADACHE, 'It happens on 4 of the 30 days from Nov 5 to Dec 4. It\'s usually about 5 out of 10, and 7 out of 10 at its worst.'],
+        [3, 'It happens …', 'on 4 of the 23 days from Nov 12 to Dec 4', NOTE_HEADACHE, 'It happens on 4 of the 23 days from Nov 12 to Dec 4. It\'s usually about 5 out of 10, and 7 out of 10 at its worst.'],
+        [3, "It's usually …", 'about 5 out of 10, and 7 out of 10 at its worst', NOTE_HEADACHE, 'It happens on 4 of the 23 days from Nov 12 to Dec 4. It\'s usually about 5 out of 10, and 7 out of 10 at its worst.'],
         [4, 'It gets worse …', '', null, 'nothing yet'],
         [7, 'I take …', 'Metformin 500 mg\nVitamin D', NOTE, 'I take Metformin 500 mg and Vitamin D. I missed Metformin 500 mg on Dec 1.'],
         [7, 'I missed …', 'Metformin 500 mg on Dec 1', NOTE, 'I take Metformin 500 mg and Vitamin D. I missed Metformin 500 mg on Dec 1.'],

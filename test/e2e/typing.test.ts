@@ -136,7 +136,9 @@ describe('typing', () => {
         const field = document.activeElement as HTMLInputElement;
         const meta = document.querySelector('#visit-preview .pc-meta');
         const kept = [field, document.getElementById('visit-preview'), ...document.querySelectorAll('.checklist li')].every(marked);
-        const line = { meta: meta?.textContent, focus: field.id, caret: field.selectionStart, kept, sameLine: marked(meta), inside: meta?.children.length };
+        // The name alone sits in its own element, set apart in its own direction.
+        const own = Array.from(meta?.children ?? []).map((c) => `${c.localName}:${c.textContent}`);
+        const line = { meta: meta?.textContent, focus: field.id, caret: field.selectionStart, kept, sameLine: marked(meta), own };
         if (meta) (meta as Element & { e2eMark?: boolean }).e2eMark = true;
         return line;
       });
@@ -147,7 +149,7 @@ describe('typing', () => {
         caret: typed.length,
         kept: true,
         sameLine: typed.length > 1,
-        inside: 0,
+        own: [`bdi:${typed}`],
       });
     }
     const saved = (await stored(page)).visits;
