@@ -86,7 +86,7 @@ describe('the lines compared with the time before', () => {
     expect(copy).toContain('- Metformin 500 mg: taken 1 time; missed 2 times (Mar 5, Mar 6) (before: missed 1 time).');
     expect(copy).toContain('- Vitamin D 500 mg: taken 1 time.');
     expect(copy).toContain('- Iron 500 mg: taken 1 time (before: missed 1 time).');
-    expect(html(now, { compare: before })).toContain('<li>Metformin 500 mg: taken 1 time; missed 2 times (Mar 5, Mar 6) (before: missed 1 time).</li>');
+    expect(html(now, { compare: before })).toContain('<li><bdi>Metformin 500 mg</bdi>: taken 1 time; missed 2 times (Mar 5, Mar 6) (before: missed 1 time).</li>');
   });
 
   it('puts the lines after the symptom table on the page and after the symptom lines in the copy, and nothing without the comparison', () => {
