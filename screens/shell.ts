@@ -1261,6 +1261,15 @@ export function render(): void {
   if (focusInMain && focused !== TITLE_ID && !stillFocused(focused, app)) refocus(focused, app);
   if (layer) drawSheet(layer, wasOpen, focused, focusInSheet);
   screen?.paint?.();
+  for (const hear of drawnHearers) hear();
+}
+
+// Those told after every drawing (the web build's history follows the layers open).
+const drawnHearers: (() => void)[] = [];
+
+/** Has `hear` run after every drawing. */
+export function onDrawn(hear: () => void): void {
+  drawnHearers.push(hear);
 }
 
 // ---- Moves between tabs and modes: the only writers of tab, show and prep ----
