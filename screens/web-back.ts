@@ -80,6 +80,8 @@ function onPopState(event: PopStateEvent): void {
 
 /** Starts following the layers; a page reloaded on an entry of its own goes back to the first one, since it starts clean. */
 export function startWebBack(): void {
+  // The app places the screen itself on every move: a step back through the history must not scroll it.
+  history.scrollRestoration = 'manual';
   window.addEventListener('popstate', onPopState);
   // Report a bug opens and closes outside the app's drawing: the page's own children tell.
   new MutationObserver(() => follow()).observe(document.body, { childList: true });
