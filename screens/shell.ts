@@ -1243,6 +1243,9 @@ export function render(): void {
   const focusInSheet = !!layer && !!active && layer.contains(active);
   const focusInMain = !!app && !!active && app.contains(active);
   applyLook();
+  // A sheet whose entry is no longer in the log (an Undo, the other open copy, a restore took it) closes.
+  const open = ui.sheet?.entry;
+  if (open && !entriesOf(data()).some((e) => e.id === open.id)) delete ui.sheet;
   const place = placeNow();
   const screen = views.get(place);
   if (shownPlace !== undefined && shownPlace !== place) views.get(shownPlace)?.leave?.();
