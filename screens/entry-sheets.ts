@@ -7,7 +7,7 @@ import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from '..
 import { add, addMed, KINDS, knownSymptoms, medsFor, MOODS, remove, update, type Entry, type Medicine } from '../core/log';
 import { entriesOf, medsOf } from '../core/records';
 import { isRecord } from '../core/text';
-import { esc, localInput, startOfDay } from '../core/util';
+import { dayKey, esc, fmtTime, localInput, startOfDay } from '../core/util';
 import { focusLost } from './focus';
 import type { Screen, SheetKind } from './screen';
 import {
@@ -161,10 +161,24 @@ function moodSheet(): string {
   );
 }
 
+/** When a regular medicine was last logged today, as its one-tap row says it; "" when not yet today. */
+export function loggedToday(m: Medicine, now: Date = new Date()): string {
+  const today = dayKey(now);
+  let last: Entry | undefined;
+  for (const e of entriesOf(data())) {
+    if (e.kind !== 'med' || e.medId !== m.id || e.personId !== m.personId || dayKey(e.at) !== today) continue;
+    if (!last || Date.parse(e.at) >= Date.parse(last.at)) last = e;
+  }
+  if (!last) return '';
+  return `${last.missed === true ? 'Marked missed' : 'Taken'} today at ${fmtTime(last.at)}`;
+}
+
 function medRow(m: Medicine): string {
   const nameId = `med-name-${esc(m.id)}`;
+  const today = loggedToday(m);
   return (
-    `<li class="med-row"><span class="med-name" id="${nameId}">${esc(m.name)}${m.dose ? faint(esc(m.dose)) : ''}</span>` +
+    `<li class="med-row"><span class="med-name" id="${nameId}">${esc(m.name)}${m.dose ? faint(esc(m.dose)) : ''}` +
+    `${today ? `<span class="med-today">${esc(today)}</span>` : ''}</span>` +
     `<span class="med-buttons"><button type="button" id="took-${esc(m.id)}" class="btn primary" data-took="${esc(m.id)}" aria-describedby="${nameId}">Took it</button>` +
     `<button type="button" id="missed-${esc(m.id)}" class="btn" data-missed="${esc(m.id)}" aria-describedby="${nameId}">Missed</button></span></li>`
   );

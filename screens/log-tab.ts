@@ -65,9 +65,13 @@ export function entryRow(e: Entry): string {
   const { title, sub } = entryText(e);
   const time = fmtTime(e.at);
   const spoken = `${time}, ${title}${sub ? `. ${sub}` : ''}. Tap to change.`;
+  // A missed dose is marked by more than its first word: a mark and the warning colour (its words say it aloud).
+  const missed = e.kind === 'med' && e.missed === true;
+  const titled = `<span class="row-title">${esc(title)}</span>`;
   return (
-    `<button type="button" id="row-${esc(e.id)}" class="row row-${esc(e.kind)}" data-edit="${esc(e.id)}" aria-label="${esc(spoken)}">` +
-    `<span class="row-time">${esc(time)}</span><span class="row-title">${esc(title)}</span>` +
+    `<button type="button" id="row-${esc(e.id)}" class="row row-${esc(e.kind)}${missed ? ' row-missed' : ''}" data-edit="${esc(e.id)}" aria-label="${esc(spoken)}">` +
+    `<span class="row-time">${esc(time)}</span>` +
+    (missed ? `<span class="row-line"><span class="row-mark" aria-hidden="true">⚠︎</span>${titled}</span>` : titled) +
     (sub ? `<span class="row-sub">${esc(sub)}</span>` : '') +
     `</button>`
   );

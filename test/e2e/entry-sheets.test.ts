@@ -452,8 +452,41 @@ describe('regular medicines', () => {
       expect(data.entries[0]).toMatchObject({ name: 'metformin', dose: '500mg', medId: 'm1' });
       await page.click('[data-add="med"]');
       const rows = await page.$$eval('#sheet .med-row .med-name', (els) => els.map((e) => e.textContent));
-      expect(rows).toEqual(['Metformin 500 mg', 'Vitamin D']);
+      expect(rows).toEqual(['Metformin 500 mgTaken today at 3:05 PM', 'Vitamin D']);
     }));
+
+  it('each one-tap row says what was logged of it today, with its buttons in the same place on every row', () =>
+    onPhone(
+      browser,
+      {
+        device: { viewport: { width: 320, height: 640 } },
+        stored: doc({
+          settings: { textSize: 'xl' },
+          meds: [
+            { id: 'm1', personId: 'me', name: 'Metformin', dose: '500 mg', active: true },
+            { id: 'm3', personId: 'me', name: 'A medicine with a rather long name indeed', dose: '10 mg each morning', active: true },
+            { id: 'm4', personId: 'me', name: 'Vitamin D', dose: '', active: true },
+          ],
+          entries: [
+            { id: 'a', personId: 'me', kind: 'med', medId: 'm1', name: 'Metformin', missed: false, at: at(4, 8, 2) },
+            { id: 'b', personId: 'me', kind: 'med', medId: 'm3', name: 'Long', missed: false, at: at(4, 7, 0) },
+            { id: 'c', personId: 'me', kind: 'med', medId: 'm3', name: 'Long', missed: true, at: at(4, 9, 30) },
+            { id: 'd', personId: 'me', kind: 'med', medId: 'm4', name: 'Vitamin D', missed: false, at: at(3, 8, 0) },
+          ],
+        }),
+      },
+      async (page) => {
+        await page.click('[data-add="med"]');
+        await sheetOpen(page);
+        const today = await page.$$eval('#sheet .med-row', (els) => els.map((e) => e.querySelector('.med-today')?.textContent ?? ''));
+        expect(today).toEqual(['Taken today at 8:02 AM', 'Marked missed today at 9:30 AM', '']);
+        const took = await page.$$eval('#sheet [data-took]', (els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+        const missed = await page.$$eval('#sheet [data-missed]', (els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+        expect(new Set(took).size).toBe(1);
+        expect(new Set(missed).size).toBe(1);
+        expect(missed[0]).toBeGreaterThan(took[0]);
+      },
+    ));
 
   it('changing a linked entry keeps its link and offers no one-tap list or regular box', () =>
     withApp(

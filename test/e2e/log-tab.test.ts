@@ -74,6 +74,24 @@ describe('the Log tab', () => {
         expect(await text(page, '[data-edit="q1"] .row-sub')).toBe('Answer: Iron is low');
         expect(await text(page, '[data-edit="n1"] .row-time')).toBe('7:05 AM');
         expect(await page.$('[data-edit="x1"]')).toBeNull();
+        // A missed dose carries a mark that screen readers skip and the palette's warning colour; a taken one neither.
+        const look = (id: string) =>
+          page.$eval(`[data-edit="${id}"]`, (row) => {
+            const mark = row.querySelector('.row-mark');
+            const warn = getComputedStyle(document.documentElement).getPropertyValue('--warn').trim();
+            const probe = document.createElement('i');
+            probe.style.color = warn;
+            document.body.append(probe);
+            const warnColour = getComputedStyle(probe).color;
+            probe.remove();
+            return {
+              mark: mark ? { hidden: mark.getAttribute('aria-hidden'), warned: getComputedStyle(mark).color === warnColour } : null,
+              edgeWarned: getComputedStyle(row).borderLeftColor === warnColour,
+            };
+          });
+        expect(await look('d2')).toEqual({ mark: { hidden: 'true', warned: true }, edgeWarned: true });
+        expect(await look('d1')).toEqual({ mark: null, edgeWarned: false });
+        expect(await page.getAttribute('[data-edit="d2"]', 'aria-label')).toBe('8:00 AM, Missed Metformin 500 mg. Tap to change.');
       },
     ));
 
