@@ -11,7 +11,7 @@ import { isRecord } from '../core/text';
 import type { AppData } from '../core/store';
 import { addDays, dayKey, esc, fmtDay } from '../core/util';
 import { onSaveFailed } from './android-saves';
-import { download } from './platform';
+import { handOverFile } from './hand-over';
 import { focusLost } from './focus';
 import type { FieldRule, Screen } from './screen';
 import {
@@ -161,7 +161,7 @@ export function saveKept(): void {
   const kept = oldestKept();
   const text = kept && theStore().keptText(kept.key);
   if (!kept || text == null) return;
-  download(`carrowind-unreadable-${dayKey(kept.foundAt) || 'copy'}.txt`, 'text/plain', text);
+  handOverFile(`carrowind-unreadable-${dayKey(kept.foundAt) || 'copy'}.txt`, 'text/plain', text);
 }
 
 /** Removes the oldest kept copy from the phone, after its question. */
@@ -178,7 +178,7 @@ export function removeKept(): void {
 /** Saves the log as a spreadsheet; the code that writes it is loaded only now. */
 export async function saveCsv(now: Date = new Date()): Promise<void> {
   const { csvName, logCsv } = await import('../core/spreadsheet');
-  download(csvName(dayKey(now)), 'text/csv', logCsv(data(), me()));
+  handOverFile(csvName(dayKey(now)), 'text/csv', logCsv(data(), me()));
 }
 
 // ---- The Save a backup sheet ----
@@ -238,7 +238,8 @@ function handOver(text: string, sentence: string, now: Date): void {
     save();
     render();
   });
-  download(name, BACKUP_MIME, text);
+  // The message keeps its sentence; the note at the bottom names the file.
+  handOverFile(name, BACKUP_MIME, text);
   finishSave(sentence, now);
 }
 

@@ -10,7 +10,8 @@ import { cut } from '../core/text';
 import { esc } from '../core/util';
 import { outsideLink, videoSearch } from './links';
 import { base64Of, dataUrlBlob, DESCRIPTION_ID, drawLockPreview, FIT_ID, lockPng, PREVIEW_ID, previewParts } from './lock-picture';
-import { download, isAndroid, native } from './platform';
+import { handOverFile } from './hand-over';
+import { isAndroid, native } from './platform';
 import type { Screen } from './screen';
 import { checked, closeSheet, data, head, me, openSheet, save, toast, ui, val } from './shell';
 
@@ -199,9 +200,9 @@ function messageOf(err: unknown): string {
   return typeof message === 'string' && message !== '' ? message : 'unknown';
 }
 
-/** Saves the picture of the stored card as "ice-lock-screen.png"; the file saving reports nothing. */
+/** Saves the picture of the stored card as "ice-lock-screen.png", saying which file it hands over. */
 export function savePicture(): void {
-  download(PICTURE_FILE, 'image/png', dataUrlBlob(lockPng()));
+  handOverFile(PICTURE_FILE, 'image/png', dataUrlBlob(lockPng()));
 }
 
 /** Asks first, then hands the picture of the stored card to the native shell as the lock screen. */
