@@ -297,13 +297,16 @@ export function ask(question: string): boolean {
  * the person's. Gives the sentence of a failure for the caller to show; empty text when the
  * backup was restored or the person said no.
  */
-export function restoreText(text: string, from: 'file' | 'unlock'): string {
+export function restoreText(text: string, from: 'file' | 'unlock', fileSavedAt = ''): string {
   if (from === 'file' && holdsData(data()) && !ask(RESTORE_QUESTION)) return '';
   try {
     theStore().restore(text, APP);
   } catch (err) {
     return message(err);
   }
+  // The file just used is the last backup: the card says when it was made.
+  const made = Date.parse(peek(text)?.savedAt || fileSavedAt);
+  if (!Number.isNaN(made)) data().settings.lastBackup = new Date(made).toISOString();
   // An Undo still offered at the bottom belongs to the document that is gone.
   hideToast();
   save();
@@ -402,7 +405,7 @@ export async function unlockRestore(): Promise<void> {
   delete ui.busy.unlock;
   // Another file picked meanwhile takes this one's place: this one is not restored.
   if (ui.pendingRestore !== text) return redrawKeeping('unlock', [UNLOCK_PW]);
-  const failure = restoreText(plain, 'unlock');
+  const failure = restoreText(plain, 'unlock', peek(text)?.savedAt ?? '');
   if (failure) {
     setFlash('unlock', 'error', failure);
     redrawKeeping('unlock', []);
