@@ -147,6 +147,29 @@ describe('the filters and older entries', () => {
       expect(await page.isVisible('[data-action="older"]')).toBe(true);
     }));
 
+  it('keeps the pressed chip in view on a narrow phone, also when the Log is drawn again', async () => {
+    const { context, page } = await open(browser, { stored: { ...mixed, settings: { ...mixed.settings, textSize: 'xl' } }, device: { viewport: { width: 320, height: 640 } } });
+    try {
+      // Whole inside the row's visible part, its padding aside.
+      const inView = (id: string) =>
+        page.$eval(`#filter-${id}`, (chip) => {
+          const row = chip.parentElement!;
+          const c = chip.getBoundingClientRect();
+          const r = row.getBoundingClientRect();
+          return row.scrollWidth > row.clientWidth && c.left >= r.left && c.right <= r.right;
+        });
+      await page.$eval('.filters', (row) => (row.scrollLeft = row.scrollWidth));
+      await page.click('#filter-note');
+      expect(await rowTitles(page)).toEqual(['A note']);
+      expect(await inView('note')).toBe(true);
+      await goTo(page, 'more');
+      await goTo(page, 'log');
+      expect(await inView('note')).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps the filter and the window across tab changes', () =>
     withLog(mixed, async (page) => {
       await page.click('[data-filter="note"]');
