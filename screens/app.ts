@@ -6,6 +6,7 @@ import { carrowindBack, onKeydown } from './back';
 import { installHandlers } from './dispatch';
 import { onTabKey, watchFocus } from './focus';
 import { startOffline } from './offline';
+import { startInstall } from './install';
 import { isAndroid } from './platform';
 import { SCREENS } from './screens';
 import { APP, applyLook, mount, onDrawn, render, renderKeepingTyped, resetUi, STORAGE_KEY, takeUpStored, ui, useStore, VERSION } from './shell';
@@ -96,6 +97,7 @@ export function start(): void {
   }
   render();
   startReportBug();
+  startInstall();
   // The web build keeps its files on the phone for offline use; the Android build has none to keep.
   startOffline();
 }

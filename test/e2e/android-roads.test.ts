@@ -91,7 +91,7 @@ describe('the Android build', () => {
     }
   });
 
-  it("keeps its own Back: opening a tab and a sheet pushes nothing on the page's history", async () => {
+  it("keeps its own Back, pushing nothing on the page's history, and offers no installing", async () => {
     const { context, page } = await openBuild(browser, served.url, { stored: logged });
     try {
       const before = await page.evaluate(() => history.length);
@@ -102,6 +102,11 @@ describe('the Android build', () => {
       expect(await page.evaluate(() => [history.length, history.state?.carrowindLayers ?? null])).toEqual([before, null]);
       expect(await page.evaluate(() => window.carrowindBack())).toBe(true);
       expect(await page.isHidden('#sheet')).toBe(true);
+      // Installed already: a browser's offer to install is not taken up.
+      await goTo(page, 'more');
+      await page.evaluate(() => window.dispatchEvent(Object.assign(new Event('beforeinstallprompt'), { prompt: () => Promise.resolve() })));
+      await drawn(page);
+      expect(await page.$('#more-install')).toBeNull();
     } finally {
       await context.close();
     }
