@@ -38,7 +38,8 @@ export function onIphoneSafari(userAgent: string, touchPoints = 0): boolean {
 }
 
 function offered(): boolean {
-  return !isAndroid() && !installed && !runsInstalled(window);
+  // Drawn where there is no window (the screens' own tests), nothing is offered.
+  return typeof window !== 'undefined' && !isAndroid() && !installed && !runsInstalled(window);
 }
 
 /** The "Install the app" button, where the browser offers installing; "" elsewhere. */
