@@ -1,8 +1,10 @@
 /**
  * The Report a bug screen's own style. It sits on top of whatever page carries it, so it sets
  * every property that a page's own rules for buttons, text boxes and paragraphs might change,
- * in px, so that the page's text size leaves it alone. Its colours follow the phone's light or
- * dark preference: dark unless the phone prefers light.
+ * in px, so that the page's own rules leave it alone. It reads two marks on the page's root, as
+ * the app sets them: data-palette ("light" or "dark") and data-size ("large" or "xl" scale its
+ * text). Without them its colours follow the phone's light or dark preference, dark unless the
+ * phone prefers light, and its text is 16 px.
  */
 export const CSS = `
 .prb-back {
@@ -20,6 +22,7 @@ export const CSS = `
   --prb-error: #ff9a8f;
   --prb-error-tint: rgba(255, 120, 105, 0.12);
   --prb-wait-tint: rgba(134, 183, 255, 0.1);
+  --prb-s: 1;
   position: fixed;
   inset: 0;
   z-index: 2147483000;
@@ -30,13 +33,31 @@ export const CSS = `
   padding: 0;
   background: rgba(0, 0, 0, 0.55);
   color: var(--prb-text);
-  font: 400 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif;
+  font: 400 calc(16px * var(--prb-s))/1.45 system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif;
   text-align: left;
   overflow-wrap: anywhere;
   color-scheme: dark;
 }
+/* The app's look when the page's root carries its marks; the phone's preference otherwise. */
+:root[data-palette="light"] .prb-back {
+  --prb-surface: #ffffff;
+  --prb-box: #f1f4f8;
+  --prb-text: #141821;
+  --prb-muted: #4b5464;
+  --prb-border: #7d889a;
+  --prb-button: #edf1f6;
+  --prb-accent: #1d5dbd;
+  --prb-on-accent: #ffffff;
+  --prb-shadow: rgba(16, 22, 34, 0.25);
+  --prb-ok: #1d6b50;
+  --prb-ok-tint: rgba(29, 107, 80, 0.09);
+  --prb-error: #b3261e;
+  --prb-error-tint: rgba(179, 38, 30, 0.08);
+  --prb-wait-tint: rgba(29, 93, 189, 0.07);
+  color-scheme: light;
+}
 @media (prefers-color-scheme: light) {
-  .prb-back {
+  :root:not([data-palette]) .prb-back {
     --prb-surface: #ffffff;
     --prb-box: #f1f4f8;
     --prb-text: #141821;
@@ -54,6 +75,9 @@ export const CSS = `
     color-scheme: light;
   }
 }
+/* The app's text size, as the root's mark names it: the same steps as the app's own. */
+:root[data-size="large"] .prb-back { --prb-s: 1.15625; }
+:root[data-size="xl"] .prb-back { --prb-s: 1.3125; }
 .prb-back *, .prb-back *::before, .prb-back *::after { box-sizing: border-box; }
 .prb-dialog {
   width: 100%;
@@ -80,29 +104,29 @@ export const CSS = `
 }
 .prb-back .prb-title {
   margin: 0 0 6px;
-  font-size: 22px;
+  font-size: calc(22px * var(--prb-s));
   font-weight: 700;
   line-height: 1.25;
   color: var(--prb-text);
 }
 .prb-back .prb-muted {
   margin: 0 0 16px;
-  font-size: 14px;
+  font-size: calc(14px * var(--prb-s));
   line-height: 1.45;
   color: var(--prb-muted);
 }
 .prb-back .prb-label {
   display: block;
   margin: 0 0 6px;
-  font-size: 16px;
+  font-size: calc(16px * var(--prb-s));
   font-weight: 600;
   color: var(--prb-text);
 }
 .prb-back .prb-text {
   display: block;
   width: 100%;
-  min-height: 130px;
-  height: 130px;
+  min-height: calc(130px * var(--prb-s));
+  height: calc(130px * var(--prb-s));
   margin: 0 0 16px;
   padding: 10px 12px;
   resize: vertical;
@@ -111,7 +135,7 @@ export const CSS = `
   background: var(--prb-box);
   color: var(--prb-text);
   font-family: inherit;
-  font-size: 16px;
+  font-size: calc(16px * var(--prb-s));
   font-weight: 400;
   line-height: 1.4;
 }
@@ -123,12 +147,12 @@ export const CSS = `
   border: 1px solid var(--prb-border);
   border-radius: 10px;
   background: var(--prb-box);
-  font-size: 14px;
+  font-size: calc(14px * var(--prb-s));
 }
-.prb-back .prb-sent-head { display: block; margin: 0 0 2px; font-size: 14px; font-weight: 700; color: var(--prb-text); }
+.prb-back .prb-sent-head { display: block; margin: 0 0 2px; font-size: calc(14px * var(--prb-s)); font-weight: 700; color: var(--prb-text); }
 .prb-back .prb-meta { margin: 0 0 8px; color: var(--prb-muted); }
 .prb-back .prb-desc {
-  max-height: 140px;
+  max-height: calc(140px * var(--prb-s));
   overflow-y: auto;
   margin: 0;
   white-space: pre-wrap;
@@ -141,7 +165,7 @@ export const CSS = `
   border-left: 4px solid var(--prb-accent);
   border-radius: 6px;
   background: var(--prb-wait-tint);
-  font-size: 16px;
+  font-size: calc(16px * var(--prb-s));
   font-weight: 600;
   color: var(--prb-text);
 }
@@ -159,7 +183,7 @@ export const CSS = `
   background: var(--prb-button);
   color: var(--prb-text);
   font-family: inherit;
-  font-size: 16px;
+  font-size: calc(16px * var(--prb-s));
   font-weight: 600;
   line-height: 1.2;
   cursor: pointer;

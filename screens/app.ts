@@ -6,9 +6,12 @@ import { carrowindBack, onKeydown } from './back';
 import { installHandlers } from './dispatch';
 import { onTabKey, watchFocus } from './focus';
 import { startOffline } from './offline';
+import { startInstall } from './install';
+import { isAndroid } from './platform';
 import { SCREENS } from './screens';
-import { APP, applyLook, mount, render, renderKeepingTyped, resetUi, STORAGE_KEY, takeUpStored, ui, useStore, VERSION } from './shell';
+import { APP, applyLook, mount, onDrawn, render, renderKeepingTyped, resetUi, STORAGE_KEY, takeUpStored, ui, useStore, VERSION } from './shell';
 import type { Store } from '../core/store';
+import { follow, startWebBack } from './web-back';
 
 declare global {
   interface Window {
@@ -87,8 +90,14 @@ export function start(): void {
   // Written back only when opening changed what was stored; never over an unreadable text that
   // could not be kept aside (the store refuses that).
   if (s.tidied) s.save();
+  // The web build's Back closes the app's layers; the Android build has a Back of its own.
+  if (!isAndroid()) {
+    startWebBack();
+    onDrawn(follow);
+  }
   render();
   startReportBug();
+  startInstall();
   // The web build keeps its files on the phone for offline use; the Android build has none to keep.
   startOffline();
 }

@@ -11,7 +11,7 @@ import { isRecord } from '../core/text';
 import type { AppData } from '../core/store';
 import { addDays, dayKey, esc, fmtDay } from '../core/util';
 import { onSaveFailed } from './android-saves';
-import { download } from './platform';
+import { handOverFile } from './hand-over';
 import { focusLost } from './focus';
 import type { FieldRule, Screen } from './screen';
 import type { Sheet } from './shell';
@@ -170,7 +170,7 @@ export function saveKept(): void {
   const kept = oldestKept();
   const text = kept && theStore().keptText(kept.key);
   if (!kept || text == null) return;
-  download(`carrowind-unreadable-${dayKey(kept.foundAt) || 'copy'}.txt`, 'text/plain', text);
+  handOverFile(`carrowind-unreadable-${dayKey(kept.foundAt) || 'copy'}.txt`, 'text/plain', text);
 }
 
 /** Removes the oldest kept copy from the phone, after its question. */
@@ -187,7 +187,7 @@ export function removeKept(): void {
 /** Saves the log as a spreadsheet; the code that writes it is loaded only now. */
 export async function saveCsv(now: Date = new Date()): Promise<void> {
   const { csvName, logCsv } = await import('../core/spreadsheet');
-  download(csvName(dayKey(now)), 'text/csv', logCsv(data(), me()));
+  handOverFile(csvName(dayKey(now)), 'text/csv', logCsv(data(), me()));
 }
 
 // ---- The Save a backup sheet ----
@@ -250,7 +250,8 @@ function handOver(text: string, sentence: string, now: Date, own: Sheet | undefi
     save();
     render();
   });
-  download(name, BACKUP_MIME, text);
+  // The message keeps its sentence; the note at the bottom names the file.
+  handOverFile(name, BACKUP_MIME, text);
   finishSave(sentence, now, own);
 }
 
@@ -309,7 +310,7 @@ export function ask(question: string): boolean {
  * the person's. Gives the sentence of a failure for the caller to show; empty text when the
  * backup was restored or the person said no.
  */
-export function restoreText(text: string, from: 'file' | 'unlock'): string {
+export function restoreText(text: string, from: 'file' | 'unlock', fileSavedAt = ''): string {
   // Only the Open a locked backup sheet that asked for it closes; any other sheet stays as it is.
   const own = from === 'unlock' && sheetIs('unlock') ? ui.sheet : undefined;
   if (from === 'file' && holdsData(data()) && !ask(RESTORE_QUESTION)) return '';
@@ -318,6 +319,9 @@ export function restoreText(text: string, from: 'file' | 'unlock'): string {
   } catch (err) {
     return message(err);
   }
+  // The file just used is the last backup: the card says when it was made.
+  const made = Date.parse(peek(text)?.savedAt || fileSavedAt);
+  if (!Number.isNaN(made)) data().settings.lastBackup = new Date(made).toISOString();
   // An Undo still offered at the bottom belongs to the document that is gone.
   hideToast();
   save();
@@ -422,7 +426,7 @@ export async function unlockRestore(): Promise<void> {
   delete ui.busy.unlock;
   // A closed sheet, or another file picked meanwhile: this one is not restored.
   if (abandoned()) return afterAbandoned();
-  const failure = restoreText(plain, 'unlock');
+  const failure = restoreText(plain, 'unlock', peek(text)?.savedAt ?? '');
   if (failure) {
     setFlash('unlock', 'error', failure);
     redrawKeeping('unlock', []);

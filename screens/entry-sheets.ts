@@ -2,12 +2,12 @@
  * The entry sheets: logging a symptom, a mood, a medicine, a question or a note, changing or
  * deleting one with Undo, one-tap logging of a regular medicine, and adding a regular medicine.
  */
-import { readLocal } from '../core/calendar';
+import { isDayKey, readLocal } from '../core/calendar';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from '../core/constants';
 import { add, addMed, KINDS, knownSymptoms, medsFor, MOODS, remove, update, type Entry, type Medicine } from '../core/log';
 import { entriesOf, medsOf } from '../core/records';
 import { isRecord } from '../core/text';
-import { esc, localInput } from '../core/util';
+import { dayKey, esc, fmtTime, localInput, startOfDay } from '../core/util';
 import { focusLost } from './focus';
 import type { Screen, SheetKind } from './screen';
 import {
@@ -161,10 +161,24 @@ function moodSheet(): string {
   );
 }
 
+/** When a regular medicine was last logged today, as its one-tap row says it; "" when not yet today. */
+export function loggedToday(m: Medicine, now: Date = new Date()): string {
+  const today = dayKey(now);
+  let last: Entry | undefined;
+  for (const e of entriesOf(data())) {
+    if (e.kind !== 'med' || e.medId !== m.id || e.personId !== m.personId || dayKey(e.at) !== today) continue;
+    if (!last || Date.parse(e.at) >= Date.parse(last.at)) last = e;
+  }
+  if (!last) return '';
+  return `${last.missed === true ? 'Marked missed' : 'Taken'} today at ${fmtTime(last.at)}`;
+}
+
 function medRow(m: Medicine): string {
   const nameId = `med-name-${esc(m.id)}`;
+  const today = loggedToday(m);
   return (
-    `<li class="med-row"><span class="med-name" id="${nameId}">${esc(m.name)}${m.dose ? faint(esc(m.dose)) : ''}</span>` +
+    `<li class="med-row"><span class="med-name" id="${nameId}">${esc(m.name)}${m.dose ? faint(esc(m.dose)) : ''}` +
+    `${today ? `<span class="med-today">${esc(today)}</span>` : ''}</span>` +
     `<span class="med-buttons"><button type="button" id="took-${esc(m.id)}" class="btn primary" data-took="${esc(m.id)}" aria-describedby="${nameId}">Took it</button>` +
     `<button type="button" id="missed-${esc(m.id)}" class="btn" data-missed="${esc(m.id)}" aria-describedby="${nameId}">Missed</button></span></li>`
   );
@@ -265,7 +279,8 @@ function proposed(s: Sheet, now: Date): Record<string, unknown> {
   const e = s.entry;
   // A When left as it was drawn keeps the stored moment, to the minute the field shows: read back
   // from the field, an hour that the clock shows twice (when daylight saving ends) is its first.
-  const stored = typeof e?.at === 'string' && val(FIELD.when).trim() === localInput(e.at) ? Date.parse(e.at) : NaN;
+  // A stored bare day is that day's local midnight, as the log reads it everywhere.
+  const stored = typeof e?.at === 'string' && val(FIELD.when).trim() === localInput(e.at) ? (isDayKey(e.at) ? startOfDay(e.at).getTime() : Date.parse(e.at)) : NaN;
   const at = Number.isNaN(stored) ? atValue(now) : new Date(stored - (((stored % 60000) + 60000) % 60000));
   const r: Record<string, unknown> = { kind: s.kind, personId: me(), at: at.toISOString() };
   // Sheets without a note field leave a stored note alone.
@@ -287,6 +302,17 @@ function proposed(s: Sheet, now: Date): Record<string, unknown> {
   return r;
 }
 
+/** A name or dose as the list compares it: letter case and spaces do not count. */
+function sameText(text: unknown): string {
+  return typeof text === 'string' ? text.replace(/\s+/g, '').toLowerCase() : '';
+}
+
+/** The person's medicine on the list of this name and dose, if there is one. */
+export function listedMed(name: unknown, dose: unknown): Medicine | undefined {
+  const [n, d] = [sameText(name), sameText(dose)];
+  return medsFor(data(), me()).find((m) => sameText(m.name) === n && sameText(m.dose) === d);
+}
+
 /** Writes what the open sheet holds into the document; gives the note that says what was done. */
 function writeSheet(s: Sheet, now: Date): string {
   const doc = data();
@@ -297,13 +323,13 @@ function writeSheet(s: Sheet, now: Date): string {
   const record = proposed(s, now);
   const old = s.entry;
   if (old) {
-    // An entry deleted meanwhile (by an Undo elsewhere) is logged again rather than lost.
-    if (!update(doc, old.id, record, now)) add(doc, { ...old, ...record }, now);
-    return 'Saved';
+    // An entry taken away meanwhile (an Undo, the other open copy, a restore) is not brought back.
+    return update(doc, old.id, record, now) ? 'Saved' : '';
   }
   const fresh = add(doc, record, now);
   if (s.kind === 'med' && checked(FIELD.regular)) {
-    const med = addMed(doc, me(), fresh.name, fresh.dose);
+    // A medicine already on the list is linked to, not added a second time.
+    const med = listedMed(fresh.name, fresh.dose) ?? addMed(doc, me(), fresh.name, fresh.dose);
     update(doc, fresh.id, { medId: med.id }, now);
   }
   return 'Logged';
@@ -320,6 +346,10 @@ export function saveSheet(now: Date = new Date()): void {
     keepSheetInputs();
     setFlash('sheet', 'error', err instanceof Error ? err.message : String(err));
     renderSheetKeep();
+    return;
+  }
+  if (!note) {
+    closeSheet();
     return;
   }
   saveSoon();
@@ -352,7 +382,12 @@ export function deleteEntry(): void {
   if (!e) return;
   const doc = data();
   const at = doc.entries.findIndex((x) => isRecord(x) && x.id === e.id);
-  const stored = at >= 0 ? doc.entries[at] : e;
+  // An entry that is no longer there has nothing to delete, and nothing for an Undo to put back.
+  if (at < 0) {
+    closeSheet();
+    return;
+  }
+  const stored = doc.entries[at];
   const next = neighbour(e.id);
   remove(doc, e.id);
   saveSoon();
@@ -361,7 +396,7 @@ export function deleteEntry(): void {
   if (next && (focusLost() || document.activeElement?.id === TITLE_ID)) document.getElementById(next)?.focus();
   toast('Entry deleted', () => {
     const list = data().entries;
-    list.splice(at >= 0 ? Math.min(at, list.length) : 0, 0, stored);
+    list.splice(Math.min(at, list.length), 0, stored);
   });
 }
 

@@ -11,7 +11,8 @@ import { esc } from '../core/util';
 import { outsideLink, videoSearch } from './links';
 import { base64Of, dataUrlBlob, DESCRIPTION_ID, drawLockPreview, FIT_ID, lockPngReady, PREVIEW_ID, previewParts } from './lock-picture';
 import { codeView, flipScan, SCAN_SWITCH_ID, scanSwitch } from './scan-view';
-import { download, isAndroid, native } from './platform';
+import { handOverFile } from './hand-over';
+import { isAndroid, native } from './platform';
 import type { Screen } from './screen';
 import { checked, closeSheet, data, head, me, openSheet, save, toast, ui, val } from './shell';
 
@@ -208,7 +209,7 @@ function messageOf(err: unknown): string {
 /** The note when the scan code asked for cannot be made. */
 export const NO_CODE_NOTE = "Couldn't make the scan code on this phone. Turn it off to save the picture without it.";
 
-/** Saves the picture of the stored card as "ice-lock-screen.png"; the file saving reports nothing. */
+/** Saves the picture of the stored card as "ice-lock-screen.png", saying which file it hands over. */
 export async function savePicture(): Promise<void> {
   let png: string;
   try {
@@ -217,7 +218,7 @@ export async function savePicture(): Promise<void> {
     toast(NO_CODE_NOTE);
     return;
   }
-  download(PICTURE_FILE, 'image/png', dataUrlBlob(png));
+  handOverFile(PICTURE_FILE, 'image/png', dataUrlBlob(png));
 }
 
 /** Asks first, then hands the picture of the stored card to the native shell as the lock screen. */

@@ -66,9 +66,13 @@ export function entryRow(e: Entry, named = true): string {
   const { title, sub } = entryText(e);
   const time = fmtTime(e.at);
   const spoken = `${time}, ${title}${sub ? `. ${sub}` : ''}. Tap to change.`;
+  // A missed dose is marked by more than its first word: a mark and the warning colour (its words say it aloud).
+  const missed = e.kind === 'med' && e.missed === true;
+  const titled = `<span class="row-title">${esc(title)}</span>`;
   return (
-    `<button type="button"${named ? ` id="row-${esc(e.id)}"` : ''} class="row row-${esc(e.kind)}" data-edit="${esc(e.id)}" aria-label="${esc(spoken)}">` +
-    `<span class="row-time">${esc(time)}</span><span class="row-title">${esc(title)}</span>` +
+    `<button type="button"${named ? ` id="row-${esc(e.id)}"` : ''} class="row row-${esc(e.kind)}${missed ? ' row-missed' : ''}" data-edit="${esc(e.id)}" aria-label="${esc(spoken)}">` +
+    `<span class="row-time">${esc(time)}</span>` +
+    (missed ? `<span class="row-line"><span class="row-mark" aria-hidden="true">⚠︎</span>${titled}</span>` : titled) +
     (sub ? `<span class="row-sub">${esc(sub)}</span>` : '') +
     `</button>`
   );
@@ -303,6 +307,23 @@ export function viewLog(now: Date = new Date()): string {
   );
 }
 
+/**
+ * Scrolls the row of filters, and only it, so that the pressed chip shows whole: the row is drawn
+ * again from its start, and a chip off the screen would leave no sign of why the list is short.
+ */
+export function pressedChipInView(): void {
+  const chip = document.getElementById(`filter-${ui.logFilter}`);
+  const row = chip?.parentElement;
+  if (!chip || !row) return;
+  const c = chip.getBoundingClientRect();
+  const r = row.getBoundingClientRect();
+  const style = getComputedStyle(row);
+  const left = r.left + (Number.parseFloat(style.paddingLeft) || 0);
+  const right = r.right - (Number.parseFloat(style.paddingRight) || 0);
+  if (c.left < left) row.scrollLeft -= left - c.left;
+  else if (c.right > right) row.scrollLeft += c.right - right;
+}
+
 /** Shows the entries of one kind only, or all of them. */
 export function pickFilter(id: string): void {
   ui.logFilter = id;
@@ -355,6 +376,10 @@ export const LOG_TAB: Screen = {
   name: 'the Log tab',
   place: 'log',
   view: () => viewLog(),
+  // The first chip shows with the row at its start; any other is brought into view.
+  paint: () => {
+    if (ui.logFilter !== 'all') pressedChipInView();
+  },
   marks: { filter: (id) => pickFilter(id) },
   actions: { older: () => showOlder() },
 };

@@ -16,6 +16,7 @@ import {
 } from '../settings/settings';
 import { ask, backupCard } from './backup';
 import { helpList } from './help';
+import { installButton, installLine, promptInstall } from './install';
 import { outsideLink, videoSearch } from './links';
 import { forgetDrafts } from './android-drafts';
 import { focusLost } from './focus';
@@ -87,7 +88,9 @@ function helpCard(): string {
   return (
     `<h2 class="more-head">Help</h2><div class="card">` +
     helpList('') +
+    installLine() +
     `<div class="button-row">` +
+    installButton() +
     `<button type="button" id="more-welcome" class="btn" data-action="welcome-again">Show the welcome again</button>` +
     `<button type="button" id="more-report-bug" class="btn" data-action="report-bug">Report a bug</button>` +
     `</div></div>`
@@ -200,5 +203,6 @@ export const MORE_TAB: Screen = {
   actions: {
     'welcome-again': () => welcomeAgain(),
     wipe: () => wipeAll(),
+    install: () => void promptInstall(),
   },
 };

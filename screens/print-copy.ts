@@ -6,7 +6,8 @@
 import { CSS, documentHtml, html, plain, type BuiltSummary } from '../core/summary';
 import { dayKey } from '../core/util';
 import { setHtml } from './markup';
-import { download, native } from './platform';
+import { handOverFile } from './hand-over';
+import { native } from './platform';
 import type { Screen } from './screen';
 import { data, toast } from './shell';
 import { buildSummary, currentVisit, summaryExtra, type Visit } from './visits';
@@ -110,7 +111,7 @@ export async function copyText(text: string, nav: Navigator = navigator): Promis
 /** Saves the whole report page as "visit-report-{day}.html". */
 export function savePage(now: Date = new Date()): void {
   const { visit, built } = reportNow(now);
-  download(`visit-report-${dayKey(now)}.html`, 'text/html', documentHtml(built, summaryExtra(data(), visit, built, now)));
+  handOverFile(`visit-report-${dayKey(now)}.html`, 'text/html', documentHtml(built, summaryExtra(data(), visit, built, now)));
 }
 
 /** Printing, copying as text and saving the page. */

@@ -36,6 +36,7 @@ export type ActionId =
   | 'sheet-delete'
   | 'welcome-again'
   | 'report-bug'
+  | 'install'
   | 'older'
   | 'show'
   | 'show-close'

@@ -381,7 +381,7 @@ export function pickLook(arg: string): void {
  * The note's state: its undo action, its one running timer and when that runs out, and the time
  * left on it while the keyboard's focus is on the note.
  */
-const note: { undo?: () => void; timer?: ReturnType<typeof setTimeout>; ends?: number; left?: number } = {};
+const note: { undo?: () => void; timer?: ReturnType<typeof setTimeout>; ends?: number; left?: number; sheet?: SheetKind } = {};
 
 // Where the focus was before it went to the note: it goes back there when the note goes.
 let beforeNote = '';
@@ -453,6 +453,8 @@ export function toast(text: string, undoAction?: () => void): void {
   if (at instanceof HTMLElement && at.id && !hadFocus) beforeNote = at.id;
   setHtml(el, `<span class="toast-text">${esc(shown)}</span>${button}`);
   note.undo = undoAction;
+  // The sheet that made the note (open, or closed by the same tap), if any: the note is that sheet's own.
+  note.sheet = ui.sheet?.kind ?? justClosed;
   el.hidden = false;
   // The page makes room for the note by this mark, which its styles read far quicker than they could look for the note.
   document.documentElement.setAttribute('data-note', '');
@@ -531,6 +533,8 @@ export function sheetButtons(label = 'Save'): string {
 
 // Where focus goes back to when the sheet closes: the control that opened it, by its id.
 let opener = '';
+// The kind of the sheet that the running tap closed, until that tap's work is done.
+let justClosed: SheetKind | undefined;
 
 const TEXT_FIELD =
   '#sheet input:is([type="text"],[type="search"],[type="email"],[type="tel"],[type="url"],[type="password"],[type="number"],:not([type])), #sheet textarea';
@@ -538,6 +542,9 @@ const TEXT_FIELD =
 /** Opens a sheet over the current screen and moves focus into it. */
 export function openSheet(sheet: Sheet): void {
   if (!ui.sheet) opener = document.activeElement?.id ?? '';
+  // The note at the bottom would lie over the sheet's buttons: it ends, unless it is an Undo of
+  // that sheet's own (a dose logged from the medicine sheet, the medicine sheet opened again).
+  if (toastShowing() && !(note.undo && note.sheet === sheet.kind)) hideToast();
   ui.sheet = sheet;
   delete ui.flash;
   render();
@@ -547,6 +554,11 @@ export function openSheet(sheet: Sheet): void {
 
 /** Closes the sheet and redraws; the inline message stays. */
 export function closeSheet(): void {
+  if (ui.sheet) {
+    // A note that the same tap shows next is this sheet's own.
+    justClosed = ui.sheet.kind;
+    queueMicrotask(() => (justClosed = undefined));
+  }
   delete ui.sheet;
   render();
 }
@@ -817,6 +829,9 @@ export function render(): void {
   const focusInSheet = !!layer && !!active && layer.contains(active);
   const focusInMain = !!app && !!active && app.contains(active);
   applyLook();
+  // A sheet whose entry is no longer in the log (an Undo, the other open copy, a restore took it) closes.
+  const open = ui.sheet?.entry;
+  if (open && !entriesOf(data()).some((e) => e.id === open.id)) delete ui.sheet;
   const place = placeNow();
   const screen = views.get(place);
   if (shownPlace !== undefined && shownPlace !== place) views.get(shownPlace)?.leave?.();
@@ -835,6 +850,15 @@ export function render(): void {
   if (focusInMain && focused !== TITLE_ID && !stillFocused(focused, app)) refocus(focused, app);
   if (layer) drawSheet(layer, wasOpen, focused, focusInSheet);
   screen?.paint?.();
+  for (const hear of drawnHearers) hear();
+}
+
+// Those told after every drawing (the web build's history follows the layers open).
+const drawnHearers: (() => void)[] = [];
+
+/** Has `hear` run after every drawing. */
+export function onDrawn(hear: () => void): void {
+  drawnHearers.push(hear);
 }
 
 // ---- Moves between tabs and modes: the only writers of tab, show and prep ----

@@ -1,8 +1,11 @@
 // Serves a built folder on loopback, with no network. `--build` builds first when the sources
 // are newer than the build. Used by `npm start` and by the end-to-end tests. `--android` serves
 // the Android build instead, with the stand-in shell, for clicking through it on a desktop
-// (`npm run start:android`).
+// (`npm run start:android`). Text files go out compressed (brotli, else gzip) to a browser that
+// accepts it; the copies are made on the fly and kept in memory, so the build folder, and with it
+// the offline precache and the bench's size figure, holds none.
 import { createServer } from 'node:http';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { readFile, stat, readdir } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -20,6 +23,43 @@ const TYPES = {
   '.ico': 'image/x-icon',
   '.webmanifest': 'application/manifest+json',
 };
+
+// What is worth compressing: text. Pictures are compressed already.
+const TEXT = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest', '.txt', '.md', '.map']);
+
+/**
+ * The compression to send, from the request's Accept-Encoding: "br" before "gzip", either only
+ * when the browser accepts it (a weight of 0 refuses it); "" for none.
+ */
+export function encodingFor(accept = '') {
+  const weights = new Map();
+  for (const part of String(accept).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const ok = (name) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return '';
+}
+
+// Compressed copies by encoding, file and content: a rebuilt file is compressed afresh.
+const packed = new Map();
+
+function compressed(body, encoding, key) {
+  const id = `${encoding} ${key} ${body.length}`;
+  const kept = packed.get(id);
+  if (kept && kept.source.equals(body)) return kept.body;
+  const out =
+    encoding === 'br'
+      ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : gzipSync(body, { level: 9 });
+  packed.set(id, { source: Buffer.from(body), body: out });
+  return out;
+}
 
 /** The stand-in shell, as the Android build writes it (outside the build folder, which a phone gets). */
 export const STAND_IN = 'dist/stand-in/android-shell.js';
@@ -75,9 +115,19 @@ export function serve(dir = join(ROOT, 'dist/web'), port = 4173, { standIn = fal
       if (file !== root && !file.startsWith(root + sep)) throw Object.assign(new Error('outside'), { code: 'ENOENT' });
       if ((await stat(file).catch(() => null))?.isDirectory()) file = join(file, 'index.html');
       let body = await readFile(file);
-      if (standIn && file === join(root, 'index.html')) body = withStandIn(body.toString('utf8'));
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-      res.end(body);
+      if (standIn && file === join(root, 'index.html')) body = Buffer.from(withStandIn(body.toString('utf8')));
+      const headers = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' };
+      if (TEXT.has(extname(file))) {
+        headers.vary = 'Accept-Encoding';
+        const encoding = encodingFor(req.headers['accept-encoding']);
+        if (encoding) {
+          body = compressed(body, encoding, file);
+          headers['content-encoding'] = encoding;
+        }
+      }
+      headers['content-length'] = String(body.length);
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Not found');

@@ -55,7 +55,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
     // The note waits while the focus is on its Undo, so that it stays for every look.
     await page.focus('#toast [data-action="undo"]');
     await auditLooks(page, 'the log with "Entry deleted" and Undo', { showing: '#toast [data-action="undo"]' });
-    await page.click('#row-s');
+    await page.click('#add-note');
     await page.focus('#toast [data-action="undo"]');
     await auditLooks(page, 'an open sheet under "Entry deleted" and Undo', { showing: '#toast [data-action="undo"]' });
     expect(await toastNow(page)).toEqual({ text: 'Entry deleted', undo: true });

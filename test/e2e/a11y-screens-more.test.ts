@@ -24,6 +24,14 @@ const SCREENS: readonly Stop[] = [
   { name: 'the ICE card tab', go: (page) => goTo(page, 'ice'), has: 'lock-save' },
   { name: 'the card form', go: (page) => page.click('#ice-edit'), has: 'ice-fillmeds' },
   { name: 'the More tab', go: async (page) => (await page.click('#sheet-close'), goTo(page, 'more')), has: 'more-wipe' },
+  {
+    name: 'the More tab offering to install the app',
+    go: async (page) => {
+      await page.evaluate(() => window.dispatchEvent(Object.assign(new Event('beforeinstallprompt', { cancelable: true }), { prompt: () => Promise.resolve() })));
+      await page.waitForSelector('#more-install');
+    },
+    has: 'more-install',
+  },
   { name: 'the Save a backup sheet, refusing a password', go: async (page) => (await page.click('#backup-save'), page.click('#backup-locked')), has: 'backup-plain' },
   {
     name: 'the Open a locked backup sheet',

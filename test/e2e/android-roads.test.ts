@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, goTo, stored, toastNow } from './app';
+import { at, doc, goTo, settled as drawn, stored, toastNow } from './app';
 import { openBuild, serveBuild, settled, type Served } from '../android-shell';
 import { DRAFTS } from '../../android/contract';
 
@@ -86,6 +86,27 @@ describe('the Android build', () => {
       await page.click('#more-wipe');
       expect(await page.evaluate((key) => localStorage.getItem(key), DRAFTS)).toBeNull();
       expect((await stored(page)).entries).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps its own Back, pushing nothing on the page's history, and offers no installing", async () => {
+    const { context, page } = await openBuild(browser, served.url, { stored: logged });
+    try {
+      const before = await page.evaluate(() => history.length);
+      await goTo(page, 'visit');
+      await page.click('#tab-help');
+      await page.waitForSelector('#sheet [role="dialog"]');
+      await drawn(page);
+      expect(await page.evaluate(() => [history.length, history.state?.carrowindLayers ?? null])).toEqual([before, null]);
+      expect(await page.evaluate(() => window.carrowindBack())).toBe(true);
+      expect(await page.isHidden('#sheet')).toBe(true);
+      // Installed already: a browser's offer to install is not taken up.
+      await goTo(page, 'more');
+      await page.evaluate(() => window.dispatchEvent(Object.assign(new Event('beforeinstallprompt'), { prompt: () => Promise.resolve() })));
+      await drawn(page);
+      expect(await page.$('#more-install')).toBeNull();
     } finally {
       await context.close();
     }

@@ -103,7 +103,10 @@ describe('a plain backup', () => {
     await pick(b.page, file.text);
     await expect.poll(() => backupFlash(b.page)).toBe('Restored.');
     expect(asked).toEqual([]);
-    expect(await storedText(b.page)).toBe(JSON.stringify(JSON.parse(file.text).data));
+    // The file just used is now the last backup, made when the file says.
+    const fromFile = JSON.parse(file.text);
+    expect(await storedText(b.page)).toBe(JSON.stringify({ ...fromFile.data, settings: { ...fromFile.data.settings, lastBackup: fromFile.savedAt } }));
+    expect(await text(b.page, '.backup-card .backup-status')).toBe('Last backup Fri, Dec 4.');
     expect(await b.page.getAttribute('html', 'data-size')).toBe('large');
     await b.context.close();
   });
@@ -126,7 +129,8 @@ describe('a plain backup', () => {
     await pick(page, file);
     await expect.poll(() => backupFlash(page)).toBe('Restored.');
     expect(asked).toEqual([QUESTION, QUESTION]);
-    expect(await storedText(page)).toBe(JSON.stringify(restored));
+    expect(await storedText(page)).toBe(JSON.stringify({ ...restored, settings: { ...restored.settings, lastBackup: at(1) } }));
+    expect(await text(page, '.backup-card .backup-status')).toBe('Last backup Tue, Dec 1.');
     expect(await page.getAttribute('html', 'data-palette')).toBe('light');
     expect(await page.getAttribute('html', 'data-size')).toBe('xl');
     await goTo(page, 'log');
@@ -224,7 +228,7 @@ describe('a locked backup', () => {
     await expect.poll(() => backupFlash(b.page)).toBe('Restored.');
     await expectSheet(b.page, null);
     expect(asked).toEqual([]);
-    expect(await storedText(b.page)).toBe(JSON.stringify({ ...after, settings }));
+    expect(await storedText(b.page)).toBe(JSON.stringify({ ...after, settings: { ...settings, lastBackup: NOW.toISOString() } }));
     await goTo(b.page, 'log');
     expect(await rowTitles(b.page)).toEqual(['Übelkeit after the café – 3 days', 'Slept badly']);
     await b.context.close();

@@ -221,6 +221,25 @@ describe('changing a logged entry', () => {
       expect(at).toEqual({ late: '2026-11-01T06:30:00.000Z', gap: '2026-03-08T07:30:00.000Z' });
     }));
 
+  it.each([
+    ['America/New_York', '2027-01-02T05:00:00.000Z'],
+    ['Asia/Tokyo', '2027-01-01T15:00:00.000Z'],
+  ])('a stored bare day, saved with its When left as it was, keeps its local midnight (%s)', (timezoneId, stored) =>
+    onPhone(
+      browser,
+      { now: new Date('2027-01-05T12:00:00.000Z'), device: { timezoneId }, stored: doc({ entries: [symptom('day', 'Cough', '2027-01-02')] }) },
+      async (page) => {
+        await page.click('[data-edit="day"]');
+        expect(await page.inputValue('#sheet input[type="datetime-local"]')).toBe('2027-01-02T00:00');
+        await box(page, 'What is it?').fill('Dry cough');
+        await save(page);
+        expect((await entries(page))[0]).toMatchObject({ name: 'Dry cough', at: stored });
+        expect(await rowTitles(page)).toEqual(['Dry cough · 5/10']);
+        expect(await page.locator('#app .row').first().innerText()).toContain('12:00 AM');
+      },
+    ),
+  );
+
   it('refuses an emptied name with its sentence, stores nothing, and keeps what was typed', () =>
     withApp(old, async (page) => {
       const before = await entries(page);
@@ -332,6 +351,39 @@ describe('deleting with Undo', () => {
       const labels = await page.$$eval('#sheet .sheet-buttons button', (els) => els.map((e) => e.textContent));
       expect(labels).toEqual(['Save', 'Cancel']);
     }));
+
+  const oneMed = doc({ meds: [{ id: 'm1', personId: 'me', name: 'Metformin', dose: '500 mg', active: true }] });
+
+  it('a sheet whose dose an Undo took away closes, and never offers to put that dose back', () =>
+    withApp(oneMed, async (page) => {
+      await page.click('[data-add="med"]');
+      await page.click('#sheet [data-took="m1"]');
+      const [dose] = await entries(page);
+      await page.click(`[data-edit="${dose.id}"]`);
+      await expectSheet(page, 'Medicine');
+      await page.click('#toast [data-action="undo"]');
+      expect(await toastNow(page)).toEqual({ text: 'Undone', undo: false });
+      await expectSheet(page, null);
+      expect(await entries(page)).toEqual([]);
+      expect(await rowTitles(page)).toEqual([]);
+    }));
+
+  it('a sheet whose entry the other open copy deleted closes there, and its Save brings nothing back', () =>
+    withApp(doc({ entries: [symptom('one', 'Headache', at(2))] }), async (page) => {
+      await page.click('[data-edit="one"]');
+      await expectSheet(page, 'Symptom');
+      // The other copy of the app on the same phone deletes the entry and saves.
+      const other = await page.context().newPage();
+      await other.goto(page.url());
+      await other.click('[data-edit="one"]');
+      await other.click('#sheet [data-action="sheet-delete"]');
+      expect((await stored(other)).entries).toEqual([]);
+      await page.waitForFunction(() => document.getElementById('sheet')?.hidden === true);
+      expect(await rowTitles(page)).toEqual([]);
+      expect(await toastNow(page)).toBeNull();
+      await other.close();
+      expect(await entries(page)).toEqual([]);
+    }));
 });
 
 describe('regular medicines', () => {
@@ -387,6 +439,54 @@ describe('regular medicines', () => {
       expect(await page.isVisible(`#sheet [data-took="${data.meds[0].id}"]`)).toBe(true);
       expect(await page.isVisible(`#sheet [data-missed="${data.meds[0].id}"]`)).toBe(true);
     }));
+
+  it('"I take this regularly" for a medicine already on the list links to it instead of adding it again', () =>
+    withApp(withMeds, async (page) => {
+      await page.click('[data-add="med"]');
+      await box(page, 'Medicine').fill('metformin ');
+      await box(page, 'Dose (optional)').fill('500mg');
+      await page.getByLabel('I take this regularly (add it to my medicines)').check();
+      await save(page);
+      const data = await stored(page);
+      expect(data.meds).toEqual(withMeds.meds);
+      expect(data.entries[0]).toMatchObject({ name: 'metformin', dose: '500mg', medId: 'm1' });
+      await page.click('[data-add="med"]');
+      const rows = await page.$$eval('#sheet .med-row .med-name', (els) => els.map((e) => e.textContent));
+      expect(rows).toEqual(['Metformin 500 mgTaken today at 3:05 PM', 'Vitamin D']);
+    }));
+
+  it('each one-tap row says what was logged of it today, with its buttons in the same place on every row', () =>
+    onPhone(
+      browser,
+      {
+        device: { viewport: { width: 320, height: 640 } },
+        stored: doc({
+          settings: { textSize: 'xl' },
+          meds: [
+            { id: 'm1', personId: 'me', name: 'Metformin', dose: '500 mg', active: true },
+            { id: 'm3', personId: 'me', name: 'A medicine with a rather long name indeed', dose: '10 mg each morning', active: true },
+            { id: 'm4', personId: 'me', name: 'Vitamin D', dose: '', active: true },
+          ],
+          entries: [
+            { id: 'a', personId: 'me', kind: 'med', medId: 'm1', name: 'Metformin', missed: false, at: at(4, 8, 2) },
+            { id: 'b', personId: 'me', kind: 'med', medId: 'm3', name: 'Long', missed: false, at: at(4, 7, 0) },
+            { id: 'c', personId: 'me', kind: 'med', medId: 'm3', name: 'Long', missed: true, at: at(4, 9, 30) },
+            { id: 'd', personId: 'me', kind: 'med', medId: 'm4', name: 'Vitamin D', missed: false, at: at(3, 8, 0) },
+          ],
+        }),
+      },
+      async (page) => {
+        await page.click('[data-add="med"]');
+        await sheetOpen(page);
+        const today = await page.$$eval('#sheet .med-row', (els) => els.map((e) => e.querySelector('.med-today')?.textContent ?? ''));
+        expect(today).toEqual(['Taken today at 8:02 AM', 'Marked missed today at 9:30 AM', '']);
+        const took = await page.$$eval('#sheet [data-took]', (els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+        const missed = await page.$$eval('#sheet [data-missed]', (els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+        expect(new Set(took).size).toBe(1);
+        expect(new Set(missed).size).toBe(1);
+        expect(missed[0]).toBeGreaterThan(took[0]);
+      },
+    ));
 
   it('changing a linked entry keeps its link and offers no one-tap list or regular box', () =>
     withApp(

@@ -412,7 +412,7 @@ describe('the lock-screen picture', () => {
       const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Save the picture' }).click()]);
       expect(file.suggestedFilename()).toBe('ice-lock-screen.png');
       expect(pngHeader(readFileSync((await file.path())!))).toEqual({ signature: PNG_SIGNATURE, chunk: 'IHDR', w: 1080, h: 2400 });
-      expect(await toastNow(page)).toBeNull();
+      expect(await toastNow(page)).toEqual({ text: 'Saving ice-lock-screen.png to your downloads.', undo: false });
     }));
 
   it('is the same picture, note and description after the tab is left and opened again', () =>

@@ -74,6 +74,24 @@ describe('the Log tab', () => {
         expect(await text(page, '[data-edit="q1"] .row-sub')).toBe('Answer: Iron is low');
         expect(await text(page, '[data-edit="n1"] .row-time')).toBe('7:05 AM');
         expect(await page.$('[data-edit="x1"]')).toBeNull();
+        // A missed dose carries a mark that screen readers skip and the palette's warning colour; a taken one neither.
+        const look = (id: string) =>
+          page.$eval(`[data-edit="${id}"]`, (row) => {
+            const mark = row.querySelector('.row-mark');
+            const warn = getComputedStyle(document.documentElement).getPropertyValue('--warn').trim();
+            const probe = document.createElement('i');
+            probe.style.color = warn;
+            document.body.append(probe);
+            const warnColour = getComputedStyle(probe).color;
+            probe.remove();
+            return {
+              mark: mark ? { hidden: mark.getAttribute('aria-hidden'), warned: getComputedStyle(mark).color === warnColour } : null,
+              edgeWarned: getComputedStyle(row).borderLeftColor === warnColour,
+            };
+          });
+        expect(await look('d2')).toEqual({ mark: { hidden: 'true', warned: true }, edgeWarned: true });
+        expect(await look('d1')).toEqual({ mark: null, edgeWarned: false });
+        expect(await page.getAttribute('[data-edit="d2"]', 'aria-label')).toBe('8:00 AM, Missed Metformin 500 mg. Tap to change.');
       },
     ));
 
@@ -128,6 +146,29 @@ describe('the filters and older entries', () => {
       await page.click('[data-filter="symptom"]');
       expect(await page.isVisible('[data-action="older"]')).toBe(true);
     }));
+
+  it('keeps the pressed chip in view on a narrow phone, also when the Log is drawn again', async () => {
+    const { context, page } = await open(browser, { stored: { ...mixed, settings: { ...mixed.settings, textSize: 'xl' } }, device: { viewport: { width: 320, height: 640 } } });
+    try {
+      // Whole inside the row's visible part, its padding aside.
+      const inView = (id: string) =>
+        page.$eval(`#filter-${id}`, (chip) => {
+          const row = chip.parentElement!;
+          const c = chip.getBoundingClientRect();
+          const r = row.getBoundingClientRect();
+          return row.scrollWidth > row.clientWidth && c.left >= r.left && c.right <= r.right;
+        });
+      await page.$eval('.filters', (row) => (row.scrollLeft = row.scrollWidth));
+      await page.click('#filter-note');
+      expect(await rowTitles(page)).toEqual(['A note']);
+      expect(await inView('note')).toBe(true);
+      await goTo(page, 'more');
+      await goTo(page, 'log');
+      expect(await inView('note')).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('keeps the filter and the window across tab changes', () =>
     withLog(mixed, async (page) => {

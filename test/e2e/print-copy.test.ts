@@ -208,12 +208,12 @@ describe('copying as text', () => {
 });
 
 describe('saving the page', () => {
-  it('offers the whole document as visit-report-{day}.html, with no note', () =>
+  it('offers the whole document as visit-report-{day}.html, and says which file it hands over', () =>
     withApp(undefined, async ({ page }) => {
       const [download] = await Promise.all([page.waitForEvent('download'), page.click('#visit-save-page')]);
       expect(download.suggestedFilename()).toBe('visit-report-2026-12-04.html');
       const path = await download.path();
       expect(await readFile(path, 'utf8')).toBe(reportAt(NOW).document);
-      expect(await toastNow(page)).toBeNull();
+      expect(await toastNow(page)).toEqual({ text: 'Saving visit-report-2026-12-04.html to your downloads.', undo: false });
     }));
 });

@@ -328,16 +328,36 @@ describe('the look', () => {
     });
   }
 
+  const WHITE = 'rgb(255, 255, 255)';
+  const DARK = 'rgb(24, 25, 34)';
+
   it.each([
-    ['dark', 'light', 'rgb(24, 25, 34)'],
-    ['light', 'dark', 'rgb(255, 255, 255)'],
-  ] as const)('follows the phone preferring %s, whatever the app look (%s)', (phone, appTheme, background) =>
+    ['dark', 'light', 'xl', WHITE, '21px'],
+    ['light', 'dark', 'large', DARK, '18.5px'],
+    ['dark', 'auto', 'normal', DARK, '16px'],
+  ] as const)('on a phone preferring %s, takes the app look (%s) and its text size (%s)', (phone, appTheme, textSize, background, font) =>
     withApp(
       async (page) => {
         await tapReportBug(page);
         expect((await dialogLook(page)).background).toBe(background);
+        expect(await page.$eval('.prb-back .prb-label', (el) => getComputedStyle(el).fontSize)).toBe(font);
       },
-      { colorScheme: phone, stored: doc({ settings: { theme: appTheme } }) },
+      { colorScheme: phone, stored: doc({ settings: { theme: appTheme, textSize } }) },
+    ));
+
+  it.each([
+    ['dark', DARK],
+    ['light', WHITE],
+  ] as const)('on a page without the app\'s marks, follows the phone preferring %s, at 16 px', (phone, background) =>
+    withApp(
+      async (page) => {
+        await page.evaluate(() => ['data-palette', 'data-size', 'data-theme'].forEach((a) => document.documentElement.removeAttribute(a)));
+        await page.evaluate(() => (window.PelmarReportBug as ReportBug).open());
+        await page.waitForSelector('.prb-back [role="dialog"]');
+        expect((await dialogLook(page)).background).toBe(background);
+        expect(await page.$eval('.prb-back .prb-label', (el) => getComputedStyle(el).fontSize)).toBe('16px');
+      },
+      { colorScheme: phone, stored: doc({ settings: { textSize: 'xl' } }) },
     ));
 
   it('is a bottom sheet on a narrow view and a centred dialog from 600 px', () =>

@@ -39,6 +39,35 @@ async function logNote(page: Page, words: string) {
   await page.click('#sheet [data-action="sheet-save"]');
 }
 
+describe('the note at the bottom and a sheet', () => {
+  it('a note ends when a sheet opens over it, unless it is the Undo of that sheet\'s own change', () =>
+    withApp(doc({ meds: [{ id: 'm1', personId: 'me', name: 'Aspirin', dose: '', active: true }] }), async (page) => {
+      await goTo(page, 'ice');
+      await page.click('#ice-edit');
+      await page.click('#ice-save');
+      expect(await toastNow(page)).toEqual({ text: 'ICE card saved', undo: false });
+      await page.click('#ice-edit');
+      await expectSheet(page, 'ICE card');
+      expect(await toastNow(page)).toBeNull();
+      await page.click('#sheet-close');
+
+      await goTo(page, 'log');
+      await page.click('[data-add="med"]');
+      await page.click('#sheet [data-took="m1"]');
+      expect(await toastNow(page)).toEqual({ text: 'Logged: took Aspirin', undo: true });
+      // Another kind of sheet: the note goes.
+      await page.click('[data-add="note"]');
+      expect(await toastNow(page)).toBeNull();
+      await page.click('#sheet-close');
+      // The medicine sheet again, over its own dose's Undo: the Undo stays reachable.
+      await page.click('[data-add="med"]');
+      await page.click('#sheet [data-took="m1"]');
+      await page.click('#app .row');
+      await expectSheet(page, 'Medicine');
+      expect(await toastNow(page)).toEqual({ text: 'Logged: took Aspirin', undo: true });
+    }));
+});
+
 describe('Back', () => {
   it('with only the note showing on the Log tab hides it and answers no', () =>
     withApp(logged, async (page) => {
