@@ -433,10 +433,14 @@ export function createStore(
         const t = byId.get(c.id);
         const value = t === undefined ? undefined : parse(t);
         if (Array.isArray(value)) return { ...c, refs: value, mark: keyMark(t as string) };
+        const before = found;
         if (t !== undefined) {
           keepAside(t);
           // Kept aside: the chunk leaves the list at the next write. No room: it stays, untouched.
-          if (found === 'kept') return { ...c, count: 0, refs: [], mark: '' };
+          if (found === 'kept') {
+            found = before || found;
+            return { ...c, count: 0, refs: [], mark: '' };
+          }
         }
         found = found === 'no-room' ? found : 'archive';
         return { ...c, refs: null, mark: '' };
