@@ -352,3 +352,24 @@ describe('the pieces', () => {
     expect(cutPlan(list, 0, 999, 1000)).toEqual([]);
   });
 });
+
+describe('deleting everything', () => {
+  it('removes the list and every record of the archive', async () => {
+    const { idb, p, store } = await archivedPhone(entries(400));
+    store.wipe();
+    expect(store.save()).toBe(true);
+    await settledStore(store);
+    expect(p.map.has(LIST)).toBe(false);
+    expect(JSON.parse(p.map.get(KEY)!).entries).toEqual([]);
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = idb.open(LIST, 1);
+      r.onsuccess = () => resolve(r.result);
+    });
+    const left = await new Promise<number>((resolve) => {
+      const r = db.transaction('chunks').objectStore('chunks').count();
+      r.onsuccess = () => resolve(r.result);
+    });
+    db.close();
+    expect(left).toBe(0);
+  });
+});

@@ -299,6 +299,8 @@ export function createStore(
   let keyIds = new Set<string>();
   // A restore or a wipe put a new document in place: the key and the chunks are written anew together.
   let replaced = false;
+  // Deleting everything: the archive's database is emptied once the key no longer names it.
+  let wiping = false;
   // The archive cannot be changed: it could not be read.
   let readOnly = false;
   let loading = false;
@@ -856,7 +858,11 @@ export function createStore(
         return true;
       }
       try {
-        if (commit({ list: [], records: [], keyMoves: true, obsolete: [] })) return finishWrite(true);
+        const old = chunks.map((c) => c.id);
+        if (commit({ list: [], records: [], keyMoves: true, obsolete: [] })) {
+          void dropRecords(old);
+          return finishWrite(true);
+        }
         return catching ? true : refused();
       } catch {
         return refused();
@@ -879,6 +885,28 @@ export function createStore(
     setKey(doc.entries.slice(part.end));
     if (needsWork) void runArchive();
     return finishWrite(!needsWork);
+  }
+
+  /** Removes the records of chunks no list names any more; after deleting everything, every record. */
+  async function dropRecords(ids: string[]): Promise<void> {
+    const all = wiping;
+    wiping = false;
+    if (!factory || readOnly || (!all && ids.length === 0)) return;
+    if (all && listSeen === null && ids.length === 0 && !(await hasDatabase())) return;
+    try {
+      const d = await chunkDb();
+      await d.remove(all ? await d.ids() : ids);
+    } catch {
+      // Left-overs go at a later start.
+    }
+  }
+
+  async function hasDatabase(): Promise<boolean> {
+    try {
+      return typeof factory?.databases !== 'function' || (await factory.databases()).some((d) => d.name === listKey);
+    } catch {
+      return true;
+    }
   }
 
   function finishWrite(all: boolean): true {
@@ -943,6 +971,7 @@ export function createStore(
       unkept = null;
       doc = blank();
       replaced = true;
+      wiping = true;
       return doc;
     },
     kept() {
