@@ -205,8 +205,21 @@ function idOf(e: unknown): string | undefined {
 
 const isObject = (e: unknown): e is object => typeof e === 'object' && e !== null;
 
-/** A chunk as this copy knows it: its entries as records in memory (null: it could not be read and is left alone). */
-interface Chunk extends ChunkRef { refs: unknown[] | null; mark: string }
+/**
+ * A chunk as this copy knows it: its entries as records in memory (null: it could not be read and
+ * is left alone), and the mark of its text once something asked for it.
+ */
+interface Chunk extends ChunkRef { refs: unknown[] | null; mark?: string; text?: string }
+
+/**
+ * The mark of a chunk's text as read or written; made when first asked for (a caller that changes
+ * records in place), which the screens never do. The text read is kept until then.
+ */
+function markOf(c: Chunk): string {
+  c.mark ??= keyMark(c.text ?? JSON.stringify(c.refs));
+  delete c.text;
+  return c.mark;
+}
 
 /** What the archive's writer is to write: the new list of chunks, the records to put, and where the key then starts. */
 interface Plan {
@@ -330,18 +343,28 @@ export function createStore(
     return db;
   }
 
+  // Whether archRef and archId are built for the chunks now held.
+  let mapped = false;
+
   function index(): void {
     archFlat = [];
+    for (const c of chunks) for (const e of c.refs ?? []) archFlat.push(e);
+    mapped = false;
+  }
+
+  /** Which chunk holds each record and each id: built when a save first needs it, not at start-up. */
+  function mapChunks(): void {
+    if (mapped) return;
     archRef.clear();
     archId.clear();
     chunks.forEach((c, j) => {
       for (const e of c.refs ?? []) {
-        archFlat.push(e);
         if (isObject(e)) archRef.set(e, j);
         const id = idOf(e);
         if (id !== undefined && !archId.has(id)) archId.set(id, j);
       }
     });
+    mapped = true;
   }
 
   function setKey(entries: readonly unknown[]): void {
@@ -392,6 +415,7 @@ export function createStore(
       return;
     }
     baseText = text;
+    if (listSeen !== null && factory) prefetch(listSeen);
     if (text) {
       const value = parse(text);
       if (tidyingLoses(value)) keepAside(text);
@@ -411,8 +435,35 @@ export function createStore(
     readOnly = true;
     found = 'archive';
     const list = listSeen === null ? undefined : parseList(listSeen);
-    chunks = (list ? chunksFor(list, baseText).chunks : []).map((c) => ({ ...c, refs: null, mark: '' }));
+    chunks = (list ? chunksFor(list, baseText).chunks : []).map((c) => ({ ...c, refs: null }));
     index();
+  }
+
+  // The chunks' texts asked for at opening, before the key is parsed, so that both go on at once.
+  let early: { list: string; ids: string[]; texts: Promise<(string | undefined)[]> } | null = null;
+
+  function prefetch(text: string): void {
+    const list = parseList(text);
+    if (!list) return;
+    const ids = [...list.chunks, ...(list.pending?.chunks ?? [])].map((c) => c.id);
+    const texts = chunkDb().then((d) => d.get(ids));
+    texts.catch(() => undefined);
+    early = { list: text, ids, texts };
+  }
+
+  async function getTexts(list: string, ids: string[]): Promise<(string | undefined)[]> {
+    const got = early;
+    early = null;
+    if (got && got.list === list) {
+      try {
+        const texts = await got.texts;
+        const byId = new Map(got.ids.map((id, i) => [id, texts[i]]));
+        return ids.map((id) => byId.get(id));
+      } catch {
+        // Asked again below.
+      }
+    }
+    return (await chunkDb()).get(ids);
   }
 
   /** The chunks the stored list names for this key text, read from IndexedDB. */
@@ -425,7 +476,7 @@ export function createStore(
       const holds = chunksFor(list, keyText);
       const known = new Map(chunks.map((c) => [c.id, c]));
       const wanted = holds.chunks.filter((c) => !known.get(c.id)?.refs);
-      const texts = wanted.length ? await (await chunkDb()).get(wanted.map((c) => c.id)) : [];
+      const texts = wanted.length ? await getTexts(text, wanted.map((c) => c.id)) : [];
       // Another copy may have written a new list meanwhile and removed the records it replaced.
       if (texts.includes(undefined) && readList() !== text && tries < 3) continue;
       const byId = new Map(wanted.map((c, i) => [c.id, texts[i]]));
@@ -434,18 +485,18 @@ export function createStore(
         if (had?.refs) return had;
         const t = byId.get(c.id);
         const value = t === undefined ? undefined : parse(t);
-        if (Array.isArray(value)) return { ...c, refs: value, mark: keyMark(t as string) };
+        if (Array.isArray(value)) return { ...c, refs: value, text: t };
         const before = found;
         if (t !== undefined) {
           keepAside(t);
           // Kept aside: the chunk leaves the list at the next write. No room: it stays, untouched.
           if (found === 'kept') {
             found = before || found;
-            return { ...c, count: 0, refs: [], mark: '' };
+            return { ...c, count: 0, refs: [] };
           }
         }
         found = found === 'no-room' ? found : 'archive';
-        return { ...c, refs: null, mark: '' };
+        return { ...c, refs: null };
       });
       return { chunks: out, list: text, settle: !holds.settled && holds.chunks === list.pending?.chunks };
     }
@@ -465,7 +516,8 @@ export function createStore(
     }
     doc.entries = [...archFlat, ...doc.entries];
     loading = false;
-    if (!readOnly) void sweep();
+    // Left-overs are looked for once the first screen is drawn.
+    if (!readOnly) setTimeout(() => void sweep(), 2000);
     if (chunks.some((c) => c.refs?.length === 0)) void runArchive();
     if (held) {
       held = false;
@@ -620,6 +672,7 @@ export function createStore(
       });
       return { whole: false, end: A, slices, changed: chunks.map((c) => c.refs?.length === 0) };
     }
+    mapChunks();
     const first = chunks.map(() => -1);
     let lastJ = -1;
     let end = 0;
@@ -656,7 +709,7 @@ export function createStore(
       if (!s) return true;
       if (s[1] - s[0] !== c.refs.length) return true;
       for (let k = 0; k < c.refs.length; k++) if (E[s[0] + k] !== c.refs[k]) return true;
-      return !kept && keyMark(JSON.stringify(E.slice(s[0], s[1]))) !== c.mark;
+      return !kept && keyMark(JSON.stringify(E.slice(s[0], s[1]))) !== markOf(c);
     });
     return { whole: false, end, slices, changed };
   }
@@ -721,6 +774,7 @@ export function createStore(
     if (flat.length > E.length) return false;
     for (let i = 0; i < flat.length; i++) if (E[i] !== flat[i]) return false;
     if (!recordsKept(doc)) {
+      // Records changed in place since they were written out: planned again.
       for (const c of plan.list) if (c.refs && plan.records.some(([id]) => id === c.id) && keyMark(JSON.stringify(c.refs)) !== c.mark) return false;
     }
     const refs = plan.list.map(({ id, count }) => ({ id, count }));
