@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { generate } from '../../bench/generate';
-import { launch } from './browser';
-import { doc, goTo, KEY, NOW, open, rowTitles } from './app';
+import { baseUrl, launch } from './browser';
+import { doc, goTo, KEY, NOW, open, rowTitles, stored } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -84,6 +84,58 @@ describe('a log of twenty years', () => {
       } finally {
         await fresh.context.close();
       }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('two copies open at once keep what each logs, once, while one of them archives', { timeout: 240000 }, async () => {
+    const { context, page: a } = await open(browser, { stored: doc() });
+    try {
+      const b = await context.newPage();
+      await b.clock.install({ time: new Date(NOW.getTime() - 1000) });
+      await b.clock.pauseAt(NOW);
+      await b.goto(baseUrl());
+      await b.waitForSelector('#app > *');
+      await a.bringToFront();
+      await restoreFile(a, bigBackup);
+      await archived(a);
+      // The other copy takes up the restored log, chunks and all, before it logs.
+      await b.bringToFront();
+      await b.waitForFunction(() => document.querySelectorAll('#app .row').length > 0, null, { timeout: 60000 });
+      for (const [page, words] of [[b, 'from b'], [a, 'from a']] as const) {
+        await page.bringToFront();
+        await goTo(page, 'log');
+        await page.click('#add-note');
+        await page.fill('#entry-text', words);
+        await page.click('#sheet-save');
+        await stored(page);
+      }
+      await reload(a);
+      const data = await savedBackup(a);
+      expect(data.entries.length).toBe(big.entries.length + 2);
+      expect(new Set(data.entries.map((e) => e.id)).size).toBe(data.entries.length);
+      expect(data.entries.slice(-2).map((e) => e.text)).toEqual(['from b', 'from a']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a page closed while its archive is written leaves the log before or the log after, whole', { timeout: 240000 }, async () => {
+    const { context, page } = await open(browser, { stored: doc({ entries: [{ id: 'e-before', personId: 'me', kind: 'note', at: NOW.toISOString(), text: 'before' }] }) });
+    try {
+      page.on('dialog', (d) => void d.accept());
+      await restoreFile(page, bigBackup);
+      // Closed at once: the chunks are still being written.
+      await page.close();
+      const again = await context.newPage();
+      await again.clock.install({ time: new Date(NOW.getTime() - 1000) });
+      await again.clock.pauseAt(NOW);
+      await again.goto(baseUrl());
+      await again.waitForSelector('#app > *');
+      const ids = (await savedBackup(again)).entries.map((e) => e.id);
+      if (ids.length === 1) expect(ids).toEqual(['e-before']);
+      else expect(ids).toEqual(big.entries.map((e) => e.id));
     } finally {
       await context.close();
     }
