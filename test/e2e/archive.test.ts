@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { generate } from '../../bench/generate';
 import { baseUrl, launch } from './browser';
-import { doc, goTo, KEY, NOW, open, rowTitles, stored } from './app';
+import { doc, goTo, KEY, NOW, open, rowTitles, stored, text } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -136,6 +136,27 @@ describe('a log of twenty years', () => {
       const ids = (await savedBackup(again)).entries.map((e) => e.id);
       if (ids.length === 1) expect(ids).toEqual(['e-before']);
       else expect(ids).toEqual(big.entries.map((e) => e.id));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an archive whose chunk is gone is said at start-up and left as it is, and the rest of the log works', async () => {
+    const list = '{"chunks":[{"id":"lost-1","count":3}]}';
+    const note = { id: 'e-key', personId: 'me', kind: 'note', at: NOW.toISOString(), text: 'In the key' };
+    const { context, page } = await open(browser, {
+      stored: doc({ entries: [note] }),
+      init: `if (!sessionStorage.getItem('list-seeded')) { localStorage.setItem(${JSON.stringify(LIST)}, ${JSON.stringify(list)}); sessionStorage.setItem('list-seeded', '1'); }`,
+    });
+    try {
+      expect(await text(page, '.notice p')).toContain("The oldest part of your log couldn't be read");
+      expect(await rowTitles(page)).toEqual(['In the key']);
+      await page.click('#notice-ok');
+      await page.click('#add-note');
+      await page.fill('#entry-text', 'Logged after');
+      await page.click('#sheet-save');
+      expect((await stored(page)).entries.map((e: { text: string }) => e.text)).toEqual(['In the key', 'Logged after']);
+      expect(await page.evaluate((k) => localStorage.getItem(k), LIST)).toBe(list);
     } finally {
       await context.close();
     }
