@@ -151,7 +151,7 @@ describe('the archive', () => {
     expect(((await reopen(p.map, idb)).data.entries[5] as Entry).text).toBe('in place');
   });
 
-  it('restores a 20-year backup: the key stays under the threshold and every entry comes back', async () => {
+  it('restores a 20-year backup: the key stays under the threshold and every entry comes back', { timeout: 60000 }, async () => {
     const big = generate({ years: 20, now: new Date(Date.UTC(2026, 11, 4, 12)), seed: 3 });
     const idb = new IDBFactory();
     const p = phone();

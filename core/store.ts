@@ -368,6 +368,14 @@ export function createStore(
   }
 
   function setKey(entries: readonly unknown[]): void {
+    // Only a store with an archive asks which entries the key holds.
+    if (chunks.length === 0 && listSeen === null) {
+      if (keyRefs.size || keyIds.size) {
+        keyRefs = new Set();
+        keyIds = new Set();
+      }
+      return;
+    }
     keyRefs = new Set(entries.filter(isObject));
     keyIds = new Set();
     for (const e of entries) {
@@ -803,7 +811,6 @@ export function createStore(
         throw err;
       }
       baseText = keyText;
-      setKey(E.slice(flat.length));
     }
     try {
       if (final === null) {
@@ -817,6 +824,7 @@ export function createStore(
     writeRev(next);
     chunks = plan.list;
     index();
+    if (plan.keyMoves) setKey(E.slice(flat.length));
     replaced = false;
     return true;
   }
@@ -936,7 +944,7 @@ export function createStore(
     }
     writeRev(next);
     baseText = text;
-    setKey(doc.entries.slice(part.end));
+    if (chunks.length) setKey(doc.entries.slice(part.end));
     if (needsWork) void runArchive();
     return finishWrite(!needsWork);
   }
