@@ -57,6 +57,8 @@ interface BenchDoc {
   entries: number;
   text: string;
   share: number;
+  /** A document too long for the key alone: it is seeded through the app's own restore, which archives its oldest entries. */
+  archived?: boolean;
 }
 
 function documents(now: Date): { docs: BenchDoc[]; note: string } {
@@ -78,6 +80,10 @@ function documents(now: Date): { docs: BenchDoc[]; note: string } {
     }
     if (years !== wanted) note += `the largest that does is ${years} years.`;
   }
+  // Twenty years do not fit the key: the oldest entries live in the archive.
+  const long = generate({ years: 20, now, seed: SEED });
+  const { text, units } = sizeOf(long);
+  docs.push({ label: '20 years', years: 20, entries: long.entries.length, text, share: units / STORAGE_QUOTA, archived: true });
   return { docs, note };
 }
 
@@ -180,17 +186,60 @@ async function session(browser: Browser, base: string, doc: BenchDoc): Promise<S
   const cdp = await context.newCDPSession(page);
   await page.goto(`${base}__bench/seed.html`);
   if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('The page is not cross-origin isolated: its clock would be coarse.');
-  await page.evaluate(seed, [KEY, doc.text] as [string, string]);
+  if (doc.archived) await seedArchived(page, base, doc);
+  else await page.evaluate(seed, [KEY, doc.text] as [string, string]);
   return { context, page, cdp, base, rate: 1 };
 }
 
 /** The document put back in storage as it was generated, and the app opened on it at the Log tab. */
 async function openApp(s: Session, doc: BenchDoc): Promise<void> {
   await slowDown(s, 1);
-  await s.page.goto(`${s.base}__bench/seed.html`);
-  await s.page.evaluate(seed, [KEY, doc.text] as [string, string]);
+  if (doc.archived) await seedArchived(s.page, s.base, doc);
+  else {
+    await s.page.goto(`${s.base}__bench/seed.html`);
+    await s.page.evaluate(seed, [KEY, doc.text] as [string, string]);
+  }
   await s.page.goto(s.base);
   await s.page.waitForSelector('#app .row');
+}
+
+/**
+ * Puts a document too long for the key on a phone as a person would: restored from a backup by
+ * the app's store, which writes the oldest entries to the archive. Once, per session.
+ */
+async function seedArchived(page: Page, base: string, doc: BenchDoc): Promise<void> {
+  if (seededArchive.has(page)) return;
+  await page.goto(`${base}__bench/seed.html`);
+  await page.evaluate(
+    (name) =>
+      new Promise((resolve) => {
+        localStorage.clear();
+        const req = indexedDB.deleteDatabase(name);
+        req.onsuccess = req.onerror = req.onblocked = () => resolve(null);
+      }),
+    `${KEY}-archive`,
+  );
+  await page.goto(base);
+  await page.waitForSelector('#app > *');
+  const backup = `{"app":"Carrowind","kind":"pelmar-care-backup","savedAt":"${new Date().toISOString()}","data":${doc.text}}`;
+  await page.evaluate(
+    async ([key, text]) => {
+      const store = (window as any).PelmarCare.store.createStore(key);
+      await store.ready;
+      store.restore(text, 'Carrowind');
+      store.save();
+      while (store.pending) await new Promise((r) => setTimeout(r, 20));
+    },
+    [KEY, backup] as [string, string],
+  );
+  seededArchive.add(page);
+}
+const seededArchive = new WeakSet<Page>();
+
+/** The share of the storage that the key takes, with the archive's list beside it. */
+async function keyShare(page: Page): Promise<number> {
+  const units = await page.evaluate((key) => [key, `${key}-archive`].reduce((n, k) => n + k.length + (localStorage.getItem(k)?.length ?? 0), 0), KEY);
+  return (units / STORAGE_QUOTA) * 100;
 }
 
 async function toTab(page: Page, tab: string): Promise<void> {
@@ -362,6 +411,59 @@ function logDrawn(): Promise<void> {
   });
 }
 
+/** What a document with an archive must keep: start-up, saving an entry, and the key under 60 % of the storage. */
+function archivedMeasurements(b: Bench, doc: BenchDoc): Measurement[] {
+  return [
+    {
+      what: 'Start-up to the first drawn Log tab',
+      doc,
+      unit: 'ms',
+      budget: { most: 150 },
+      measure: async (runs) => {
+        const s = await b.at(doc);
+        await openApp(s, doc);
+        const figure: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          await s.page.goto(s.base);
+          const t = await s.page.waitForFunction(() => (window as any).__benchStartup).then((h) => h.jsonValue());
+          figure.push(t.drawn + (t.painted - t.frame));
+        }
+        return { figure };
+      },
+    },
+    {
+      what: 'Tap to paint: save an entry (Note)',
+      doc,
+      unit: 'ms',
+      budget: { most: 16 },
+      measure: async (runs) => {
+        const s = await b.at(doc);
+        await openApp(s, doc);
+        const figure: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          await s.page.click('#add-note', { force: true });
+          await s.page.fill('#entry-text', `A note from the bench, ${i + 1}`);
+          await settle(s.page, 200);
+          figure.push(await tap(s, '#sheet-save'));
+          await s.page.waitForSelector('#sheet', { state: 'hidden' });
+        }
+        return { figure };
+      },
+    },
+    {
+      what: 'The stored key and its list, share of 5 MiB',
+      doc,
+      unit: '%',
+      budget: { most: 60 },
+      measure: async () => {
+        const s = await b.at(doc);
+        await openApp(s, doc);
+        return { figure: [await keyShare(s.page)] };
+      },
+    },
+  ];
+}
+
 function measurements(b: Bench): Measurement[] {
   const list: Measurement[] = [];
   const is1 = (d: BenchDoc) => d === b.docs[0];
@@ -372,6 +474,10 @@ function measurements(b: Bench): Measurement[] {
   const frameBudget = (d: BenchDoc): Budget | undefined => (is10(d) ? { most: 16, slowMost: 50 } : undefined);
 
   for (const doc of b.docs) {
+    if (doc.archived) {
+      list.push(...archivedMeasurements(b, doc));
+      continue;
+    }
     list.push({
       what: 'Start-up to the first drawn Log tab',
       doc,

@@ -9,7 +9,7 @@ import { startOffline } from './offline';
 import { startInstall } from './install';
 import { isAndroid } from './platform';
 import { SCREENS } from './screens';
-import { APP, applyLook, mount, onDrawn, render, renderKeepingTyped, resetUi, STORAGE_KEY, takeUpStored, ui, useStore, VERSION } from './shell';
+import { APP, applyLook, mount, onDrawn, render, renderKeepingTyped, resetUi, STORAGE_KEY, storeSays, takeUpStored, ui, useStore, VERSION } from './shell';
 import type { Store } from '../core/store';
 import { follow, startWebBack } from './web-back';
 
@@ -51,6 +51,8 @@ export const STORAGE_NOTICES = {
   kept: "Some of what this phone had stored for the app couldn't be read. A copy of it is kept aside, untouched, and nothing of it is lost. If you have a backup, restoring it under More brings your log back.",
   'no-room':
     "Some of what this phone had stored for the app couldn't be read, and there is no room to keep a copy of it aside. The app has left it as it is and won't save over it. Free up some space on this phone, then open the app again.",
+  archive:
+    "The oldest part of your log couldn't be read on this phone just now. It stays stored as it is, and the app won't change it. Close the app and open it again; if this keeps happening, save a backup of what you see now.",
   unreachable:
     "This browser isn't letting the app keep anything on this phone, so what you log will be gone when you close it. To keep your log, allow this site to store data, or leave private browsing.",
 } as const;
@@ -62,7 +64,7 @@ function storageNotice(s: Store): string | undefined {
 
 // Another copy of the app (a second tab, the installed app) saved: show what it stored.
 function followOtherCopies(): void {
-  const keys = new Set([STORAGE_KEY, `${STORAGE_KEY}-rev`]);
+  const keys = new Set([STORAGE_KEY, `${STORAGE_KEY}-rev`, `${STORAGE_KEY}-archive`]);
   window.addEventListener('storage', (event) => {
     if (event.key !== null && !keys.has(event.key)) return;
     if (takeUpStored()) renderKeepingTyped();
@@ -73,9 +75,8 @@ function followOtherCopies(): void {
 export function start(): void {
   const s = store.createStore(STORAGE_KEY);
   useStore(s);
+  s.listen(storeSays);
   resetUi();
-  const notice = storageNotice(s);
-  if (notice) ui.notice = notice;
   mount(SCREENS);
   installHandlers(SCREENS);
   window.carrowindBack = carrowindBack;
@@ -87,6 +88,15 @@ export function start(): void {
   followOtherCopies();
   // In the Android build the glue says when a file did not reach the phone.
   listenForSaves();
+  // The archived part of the log is read before anything reads the whole log; without an
+  // archive the first screen comes at once.
+  if (s.pending) void s.ready.then(() => begin(s));
+  else begin(s);
+}
+
+function begin(s: Store): void {
+  const notice = storageNotice(s);
+  if (notice) ui.notice = notice;
   // Written back only when opening changed what was stored; never over an unreadable text that
   // could not be kept aside (the store refuses that).
   if (s.tidied) s.save();

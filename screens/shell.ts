@@ -227,6 +227,19 @@ export function save(): boolean {
   return false;
 }
 
+/**
+ * What the store says of the archive's writes, which end after the save that started them: a
+ * failed one is told as a refused save is; the line goes once everything is stored.
+ */
+export function storeSays(what: 'changed' | 'failed' | 'saved'): void {
+  if (what === 'changed') {
+    renderKeepingTyped();
+    return;
+  }
+  markUnsaved();
+  if (what === 'failed') toast(SAVE_FAILED);
+}
+
 // ---- Saving after the next frame ----
 
 // A save put off by `saveSoon`, not yet written.
