@@ -466,6 +466,11 @@ export function toastShowing(): boolean {
   return !!el && !el.hidden;
 }
 
+/** The undo action of the note showing now; absent when none shows or it has none. */
+export function toastUndoAction(): (() => void) | undefined {
+  return toastShowing() ? note.undo : undefined;
+}
+
 /** Runs the note's undo action, if it still has one: then saves, redraws and says "Undone". */
 export function undo(): void {
   const action = note.undo;
