@@ -85,7 +85,8 @@ function onPointerDown(event: Event): void {
  * One tap, one change: a second tap of a finger or a mouse this soon after one that acted, and
  * this near it, that lands on another action or mark is taken for the same press (the screen
  * changed under the finger: a question slid into the place of the one ticked off, a sheet opened
- * where the button was) and does nothing. Keys never count, and taps far apart all act.
+ * where the button was) and does nothing. Keys never count, and taps far apart all act; a key
+ * pressed or a field changed between two taps makes the second one a tap of its own.
  */
 export const TAP_GAP_MS = 350;
 export const TAP_NEAR_PX = 24;
@@ -164,10 +165,12 @@ function runFirst(rules: readonly FieldRule[], event: Event): void {
 }
 
 function onInput(event: Event): void {
+  forgetTaps();
   runFirst(tables.typing, event);
 }
 
 function onChange(event: Event): void {
+  forgetTaps();
   runFirst(tables.changes, event);
 }
 
@@ -175,6 +178,7 @@ function onChange(event: Event): void {
 export function installHandlers(screens: readonly Screen[], doc: Document = document): void {
   tables = tablesOf(screens);
   doc.addEventListener('pointerdown', onPointerDown, true);
+  doc.addEventListener('keydown', forgetTaps, true);
   doc.addEventListener('click', onTap);
   doc.addEventListener('input', onInput);
   doc.addEventListener('change', onChange);
