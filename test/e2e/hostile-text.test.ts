@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { launch, phone } from './browser';
-import { goTo, KEY, open, sheetOpen, stored } from './app';
+import { goTo, KEY, open, pauseBetweenTaps, sheetOpen, stored } from './app';
 import { HOSTILE, LONG, naughtyStrings, TRIPWIRE } from '../hostile-text';
 import { EVERY_FIELD } from './every-field';
 
@@ -120,6 +120,8 @@ async function typeEverywhere(who: Typist): Promise<void> {
     if (step > 1) await p.click('#prep-next');
     if (await p.$('#app textarea[data-form]')) await typeAll(who, '#app textarea[data-form]');
   }
+  // "See my report" takes the place of "Next".
+  await pauseBetweenTaps(p);
   await p.click('#prep-close');
 }
 
@@ -240,6 +242,7 @@ async function drawEverything(h: Phone, t: Phone, entryIds: string[]): Promise<v
     await both(h, t, `step ${step} of the form`, (p) => p.click(step === 1 ? '#visit-prep' : '#prep-next'));
     await expectFieldsAsStored(h.page, '#app textarea[data-form]', 'form');
   }
+  await Promise.all([pauseBetweenTaps(h.page), pauseBetweenTaps(t.page)]);
   await Promise.all([h.page.click('#prep-close'), t.page.click('#prep-close')]);
   await both(h, t, 'show mode', (p) => p.click('#visit-show'));
   await Promise.all([h.page.click('#show-done'), t.page.click('#show-done')]);
