@@ -294,6 +294,8 @@ async function expectUnchangedSaves(h: Phone, entryIds: string[]): Promise<void>
   for (const id of entryIds) {
     const before = await entry(id);
     await p.click(`#row-${id}`);
+    // Saved unchanged a moment later: the button may come where the one that opened the sheet was.
+    await pauseBetweenTaps(p);
     await p.click('#sheet-save');
     await p.waitForSelector('#sheet', { state: 'hidden' });
     expect(await entry(id), `entry ${id}`).toBe(before);
@@ -302,11 +304,15 @@ async function expectUnchangedSaves(h: Phone, entryIds: string[]): Promise<void>
   await tab(p, 'ice');
   const card = await part((d) => d.ice);
   await p.click('#ice-edit');
+  // Saved unchanged a moment later: the button may come where the one that opened the sheet was.
+  await pauseBetweenTaps(p);
   await p.click('#ice-save');
   expect(await part((d) => d.ice), 'the ICE card').toBe(card);
   await tab(p, 'visit');
   const past = await part((d) => d.visits.find((v: { id: string }) => v.id === 'p1'));
   await p.click('#past-edit-0');
+  // Saved unchanged a moment later: the button may come where the one that opened the sheet was.
+  await pauseBetweenTaps(p);
   await p.click('#past-save');
   expect(await part((d) => d.visits.find((v: { id: string }) => v.id === 'p1')), 'the past visit').toBe(past);
 }

@@ -371,7 +371,11 @@ describe('the period line', () => {
     onVisitTab(doc({ entries: [note('o', 1, 10), note('a', 1), note('b', 2), note('c', 3)], visits: [current({ range: '14' })] }), async (page) => {
       const edit = async (id: string) => {
         await goTo(page, 'log');
-        if (!(await page.$(`[data-edit="${id}"]`))) await page.click('#log-older');
+        if (!(await page.$(`[data-edit="${id}"]`))) {
+          await page.click('#log-older');
+          // The older rows come in where the button was.
+          await pauseBetweenTaps(page);
+        }
         await page.click(`[data-edit="${id}"]`);
       };
       expect(await line(page)).toBe('Nov 21 to Dec 4: 3 days logged, 3 entries.');
