@@ -23,15 +23,6 @@ export function cut(s: string, max: number): string {
 }
 
 /**
- * A text of at most max UTF-16 code units that never reads as complete when it is not: one too
- * long is cut, its trailing space dropped, and ended with "…".
- */
-export function shorten(s: string, max: number): string {
-  if (s.length <= max) return s;
-  return `${cut(s, max - 1).trimEnd()}\u2026`;
-}
-
-/**
  * A text without U+0000. A page's markup cannot carry that character (it drops it from text
  * and turns it into U+FFFD in a field's value), so a text that kept it would read back changed
  * from a field that showed it, and a Save without a change would alter what was stored.

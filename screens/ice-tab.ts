@@ -6,7 +6,7 @@
 import { CONTACT_MAX } from '../core/constants';
 import { FIELDS, MAX_CONTACTS, get, html, isEmpty, set, type IceCard, type IceContact, type IceField } from '../core/ice';
 import { medsFor } from '../core/log';
-import { shorten } from '../core/text';
+import { cut } from '../core/text';
 import { esc } from '../core/util';
 import { outsideLink, videoSearch } from './links';
 import { base64Of, dataUrlBlob, DESCRIPTION_ID, drawLockPreview, FIT_ID, lockPng, PREVIEW_ID, previewParts } from './lock-picture';
@@ -188,8 +188,7 @@ export function fillMeds(): void {
   const box = document.getElementById(fieldId('meds'));
   if (!(box instanceof HTMLTextAreaElement || box instanceof HTMLInputElement)) return;
   const list = medsFor(data(), me()).map((m) => (m.dose ? `${m.name} ${m.dose}` : m.name));
-  // A list too long for the box says that it goes on.
-  box.value = shorten(list.join(', '), MEDS_MAX);
+  box.value = cut(list.join(', '), MEDS_MAX);
 }
 
 // ---- The picture ----
