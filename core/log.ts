@@ -546,9 +546,26 @@ function walk(data: AppData, personId: string, first: string, last: string): Wal
   return { entries: sortByAt(out.entries), questions: sortByAt(out.questions), odd: out.odd };
 }
 
-/** What one person logged over a period of whole days (both included), as numbers and words only. */
-export function summarize(data: AppData, personId: string, first: string, last: string): PeriodSummary {
-  const { entries, questions, odd } = walk(data, personId, first, last);
+/** Where a period may begin inside its first day: only what was logged after this stored time counts. */
+export interface PeriodOptions { after?: string }
+
+/** The entries logged after a moment; all of them when no moment is given or it cannot be read. */
+function loggedAfter(entries: Entry[], after: string | undefined): Entry[] {
+  if (after === undefined) return entries;
+  const moment = momentOf(after);
+  if (!Number.isFinite(moment)) return entries;
+  return entries.filter((e) => timeOf(e) > moment);
+}
+
+/**
+ * What one person logged over a period of whole days (both included), as numbers and words only.
+ * With `after`, the period takes only what was logged after that moment (a visit closed in the
+ * middle of the first day); the open questions are carried over all the same.
+ */
+export function summarize(data: AppData, personId: string, first: string, last: string, options: PeriodOptions = {}): PeriodSummary {
+  const walked = walk(data, personId, first, last);
+  const { questions, odd } = walked;
+  const entries = loggedAfter(walked.entries, options.after);
   const days = new Set<string>();
   const symptoms = new Map<string, Group>();
   // Each name as written, to its group: a name is lower-cased once, not once per entry.

@@ -306,6 +306,19 @@ describe('backups', () => {
     expect([...map.keys()].sort()).toEqual([KEY, `${KEY}-rev`]);
   });
 
+  it("carries what a visit keeps of its close (when it was marked done, what was ticked at the visit, the sheet left half filled in) through save, backup and restore", () => {
+    const { storage } = memory();
+    const store = createStore(KEY, storage);
+    const done = { id: 'v1', personId: 'me', done: true, doneOn: '2026-12-04', doneAt: '2026-12-04T19:00:00.000Z', form: {} };
+    const open = { id: 'v2', personId: 'me', done: false, form: {}, askedInShow: ['q1'], doneDraft: { questions: { q1: { ticked: false, answer: 'No' } }, said: 'Fine' } };
+    store.data.visits.push(done, open);
+    store.save();
+    const text = createStore(KEY, storage).backupText('Carrowind', NOW);
+    const other = createStore('other', null);
+    other.restore(text, 'Carrowind');
+    expect(other.data.visits).toEqual([done, open]);
+  });
+
   it('a backup made right after a restore holds the restored document with a new time', () => {
     const store = createStore(KEY, null);
     store.restore(backupOf({ settings: { theme: 'light' }, entries: [{ id: 'r' }] }), 'Carrowind');

@@ -57,8 +57,12 @@ function trendWords(trend: string): string {
 }
 
 /** The summary of one person's log from `from` to `to` (local days, both included). */
-export function build(data: AppData, personId: string, { from, to, now = new Date() }: { from: string; to: string; now?: Date }): BuiltSummary {
-  return { sum: summarize(data, personId, from, to), from, to, now };
+export function build(
+  data: AppData,
+  personId: string,
+  { from, to, now = new Date(), after }: { from: string; to: string; now?: Date; after?: string },
+): BuiltSummary {
+  return { sum: summarize(data, personId, from, to, after === undefined ? {} : { after }), from, to, now };
 }
 
 // ---- Shared pieces of the page and the plain text -------------------------------------------

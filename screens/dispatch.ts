@@ -81,6 +81,51 @@ function onPointerDown(event: Event): void {
   pressedOn = event.target;
 }
 
+/**
+ * One tap, one change: a second tap of a finger or a mouse this soon after one that acted, and
+ * this near it, that lands on another action or mark is taken for the same press (the screen
+ * changed under the finger: a question slid into the place of the one ticked off, a sheet opened
+ * where the button was) and does nothing. Keys never count, and taps far apart all act; a key
+ * pressed or a field changed between two taps makes the second one a tap of its own.
+ */
+export const TAP_GAP_MS = 350;
+export const TAP_NEAR_PX = 24;
+
+// The last tap that acted: when (the page's clock), where on the screen, and what it ran.
+let lastTap: { at: number; x: number; y: number; what: string } | undefined;
+
+/** Forgets the last tap (a new page, or a test starting afresh). */
+export function forgetTaps(): void {
+  lastTap = undefined;
+}
+
+/** What a control runs, as one text: its action id, or its first mark with the argument. */
+function whatOf(el: HTMLElement): string {
+  for (const mark of MARKS) {
+    const arg = el.dataset[mark];
+    if (arg !== undefined) return `${mark}:${arg}`;
+  }
+  return `action:${el.dataset.action ?? ''}`;
+}
+
+/** A click made by a finger or a mouse; one from the keyboard (Enter, Space) or from script counts no clicks. */
+function byPointer(event: Event): event is MouseEvent {
+  return typeof MouseEvent === 'function' && event instanceof MouseEvent && event.detail > 0;
+}
+
+/** Whether this tap is the second half of the last one (see `TAP_GAP_MS`); a tap that acts is remembered. */
+function secondTouch(event: Event, el: HTMLElement): boolean {
+  if (!byPointer(event)) return false;
+  const at = performance.now();
+  const what = whatOf(el);
+  const last = lastTap;
+  if (last && at - last.at < TAP_GAP_MS && Math.hypot(event.clientX - last.x, event.clientY - last.y) <= TAP_NEAR_PX && last.what !== what) {
+    return true;
+  }
+  lastTap = { at, x: event.clientX, y: event.clientY, what };
+  return false;
+}
+
 /** The tap handler: the nearest control with an action id or a mark decides. */
 export function onTap(event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
@@ -90,7 +135,12 @@ export function onTap(event: Event): void {
   if (!el) return;
   const action = el.dataset.action;
   if (action === 'close-sheet') {
-    if (target === el && (began === null || began === el)) closeSheet();
+    if (target === el && (began === null || began === el) && !secondTouch(event, el)) closeSheet();
+    return;
+  }
+  if (secondTouch(event, el)) {
+    // Nor does the browser's own part of it (a link followed, a box ticked).
+    event.preventDefault();
     return;
   }
   // Whatever the tap changes, it changes the latest stored document.
@@ -115,10 +165,12 @@ function runFirst(rules: readonly FieldRule[], event: Event): void {
 }
 
 function onInput(event: Event): void {
+  forgetTaps();
   runFirst(tables.typing, event);
 }
 
 function onChange(event: Event): void {
+  forgetTaps();
   runFirst(tables.changes, event);
 }
 
@@ -126,6 +178,7 @@ function onChange(event: Event): void {
 export function installHandlers(screens: readonly Screen[], doc: Document = document): void {
   tables = tablesOf(screens);
   doc.addEventListener('pointerdown', onPointerDown, true);
+  doc.addEventListener('keydown', forgetTaps, true);
   doc.addEventListener('click', onTap);
   doc.addEventListener('input', onInput);
   doc.addEventListener('change', onChange);

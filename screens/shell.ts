@@ -497,6 +497,11 @@ export function toastShowing(): boolean {
   return !!el && !el.hidden;
 }
 
+/** The undo action of the note showing now; absent when none shows or it has none. */
+export function toastUndoAction(): (() => void) | undefined {
+  return toastShowing() ? note.undo : undefined;
+}
+
 /** Runs the note's undo action, if it still has one: then saves, redraws and says "Undone". */
 export function undo(): void {
   const action = note.undo;
@@ -579,6 +584,9 @@ export function closeSheet(): void {
 // ---- What is typed in fields ----
 
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+// Fields that store each change as it is made (the visit's, the form's, the done sheet's) hold what
+// is stored: a redraw draws them from it, and puts nothing back into them.
+const STORED_FIELDS = '[data-visit], [data-form], [data-visitbox], [data-done]';
 let kept = new Map<string, string | boolean>();
 
 function isTick(el: Field): el is HTMLInputElement {
@@ -608,7 +616,7 @@ function putBack(values: Map<string, string | boolean>): void {
 /** Remembers every field of the open sheet that has an id, forgetting what it remembered before. */
 export function keepSheetInputs(): void {
   const layer = document.getElementById('sheet');
-  kept = layer ? readValues(Array.from(layer.querySelectorAll<Field>('input[id], textarea[id], select[id]'))) : new Map();
+  kept = layer ? readValues(Array.from(layer.querySelectorAll<Field>(`:is(input, textarea, select)[id]:not(${STORED_FIELDS})`))) : new Map();
 }
 
 /** Redraws, then puts the remembered values back into the fields that are still there, and forgets them (a password among them too). */
@@ -630,8 +638,7 @@ export function renderKeeping(ids: string[]): void {
  * what is typed in every field stays, and so do the focus and the cursor of the field in use.
  */
 export function renderKeepingTyped(): void {
-  // Fields that save as they change (the visit's, the form's) hold what is stored: the redraw draws them from it.
-  const typed = ':is(input, textarea, select)[id]:not([data-visit], [data-form], [data-visitbox])';
+  const typed = `:is(input, textarea, select)[id]:not(${STORED_FIELDS})`;
   const values = readValues(Array.from(document.querySelectorAll<Field>(`#app ${typed}, #sheet ${typed}`)));
   const active = document.activeElement;
   const caret =

@@ -11,8 +11,8 @@ import { esc } from '../core/util';
 import { markScrollersSoon } from './focus';
 import type { Screen } from './screen';
 import { plainForCopy } from './print-copy';
-import { data, enterShow, leaveShow, render, repeatedIds, save, toast, ui } from './shell';
-import { buildSummary, currentVisit, summaryExtra } from './visits';
+import { data, enterShow, leaveShow, render, repeatedIds, save, toast, toastUndoAction, ui } from './shell';
+import { buildSummary, currentVisit, forgetAskedInShow, noteAskedInShow, summaryExtra } from './visits';
 
 /** The smallest and the biggest page. */
 export const ZOOM_MIN = 0.8;
@@ -95,19 +95,37 @@ function setStatus(id: string, status: 'asked' | 'open'): void {
   }
 }
 
-/** Ticks off an open question: it leaves the box and the page, with Undo. */
+/**
+ * The questions ticked off one after another while their note shows, and that note's undo step,
+ * which sets every one of them back to open: a second tick does not take the first one's Undo away.
+ */
+let run: { ids: string[]; undo: () => void } | undefined;
+
+function undoRun(ids: string[]): void {
+  for (const id of ids) {
+    setStatus(id, 'open');
+    forgetAskedInShow(data(), id);
+  }
+}
+
+/** Ticks off an open question: it leaves the box and the page, and the visit keeps that it was asked there; with Undo. */
 export function markAsked(id: string): void {
   const entry = entriesOf(data()).find((e) => e.id === id && e.kind === 'question');
   if (!entry || entry.status === 'asked') return;
   const buttons = Array.from(document.querySelectorAll<HTMLElement>('.show-q'));
   const place = buttons.findIndex((b) => b.dataset.asked === id);
   setStatus(id, 'asked');
+  noteAskedInShow(data(), id);
   save();
   render();
   // The tapped question is gone: the one that took its place, or the last one, gets the focus.
   const left = Array.from(document.querySelectorAll<HTMLElement>('.show-q'));
   (left[Math.min(place, left.length - 1)] ?? document.getElementById('show-done'))?.focus({ preventScroll: true });
-  toast(ASKED_NOTE, () => setStatus(id, 'open'));
+  const going = run && toastUndoAction() === run.undo ? run : undefined;
+  const ids = [...(going?.ids ?? []), id];
+  const undo = (): void => undoRun(ids);
+  run = { ids, undo };
+  toast(ASKED_NOTE, undo);
 }
 
 // ---- Reading the report aloud ----

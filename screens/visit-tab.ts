@@ -39,11 +39,14 @@ import {
   chooseRange,
   comparing,
   currentVisit,
+  doneDraftOf,
+  doneQuestions,
+  keepDoneDraft,
+  markDoneUndoable,
   drawnSummary,
   keptSummary,
   lastDoneVisit,
   lastVisitForPage,
-  markDone,
   pastVisits,
   RANGES,
   savePastVisit,
@@ -53,7 +56,9 @@ import {
   visitById,
   whenFromNow,
   type AskedQuestion,
+  type DoneDraft,
   type DoneQuestion,
+  type DoneRow,
   type Visit,
   answersForProgress,
 } from './visits';
@@ -72,7 +77,9 @@ export const IDS = {
   pastSaid: 'past-said',
   pastNext: 'past-next',
 } as const;
-// Rows of the done sheet and answers of the past sheet are numbered in the order shown.
+// Rows of the done sheet are named by their question's id, so that whatever draws the sheet again
+// (another list of questions) keeps each tick and answer with its question; answers of the past
+// sheet are numbered in the order of the visit's asked list, which never changes.
 const DONE_ASK = 'done-ask-';
 const DONE_ANSWER = 'done-answer-';
 const PAST_ANSWER = 'past-answer-';
@@ -323,11 +330,12 @@ export function viewVisit(now: Date = new Date()): string {
 
 // ---- The sheets ----
 
-function area(id: string, label: string, value: string, rows: number, max: number, placeholder = '', optional = false, owner = ''): string {
+function area(id: string, label: string, value: string, rows: number, max: number, placeholder = '', optional = false, owner = '', done = ''): string {
   const ph = placeholder ? ` placeholder="${esc(placeholder)}"` : '';
+  const mark = done ? ` data-done="${done}"` : '';
   return (
     `<label class="field-label" for="${id}">${esc(label)}${optional ? ` ${faint('(optional)')}` : ''}</label>` +
-    `<textarea id="${id}" rows="${rows}" maxlength="${max}"${ph}${owner ? ` ${draftOwner(owner)}` : ''}>${esc(value)}</textarea>`
+    `<textarea id="${id}" rows="${rows}" maxlength="${max}"${mark}${ph}${owner ? ` ${draftOwner(owner)}` : ''}>${esc(value)}</textarea>`
   );
 }
 
@@ -339,28 +347,49 @@ function draftOwner(visitId: unknown): string {
   return `${DRAFT_OWNER_ATTR}="${esc(textOf(visitId))}" `;
 }
 
-function doneRow(q: { id: string; text?: string }, i: number, owner: string): string {
+/** A question's id as part of an element id: as it is when it is plain letters and digits, else spelt out in hex after "_", so no two ids meet. */
+export function rowId(id: string): string {
+  if (/^[A-Za-z0-9]+$/.test(id)) return id;
+  return `_${Array.from(id, (ch) => ch.codePointAt(0)!.toString(16).padStart(4, '0')).join('')}`;
+}
+
+function doneRow(q: DoneRow, draft: DoneDraft, owner: string): string {
+  const kept = draft.questions && Object.hasOwn(draft.questions, q.id) ? draft.questions[q.id] : undefined;
+  const ticked = isRecord(kept) && typeof kept.ticked === 'boolean' ? kept.ticked : q.shown;
+  const answer = isRecord(kept) ? textOf(kept.answer) : '';
+  const part = rowId(q.id);
   return (
-    `<div class="done-q">` +
-    `<label class="tick" for="${DONE_ASK}${i}"><input id="${DONE_ASK}${i}" type="checkbox" value="${esc(q.id)}"><span>${esc(textOf(q.text))}</span></label>` +
-    `<textarea id="${DONE_ANSWER}${i}" rows="2" maxlength="${ANSWER_MAX}" placeholder="What the doctor said (optional)" aria-label="Answer" ${draftOwner(owner)}></textarea>` +
+    `<div class="done-q" data-question="${esc(q.id)}">` +
+    `<label class="tick" for="${DONE_ASK}${part}"><input id="${DONE_ASK}${part}" type="checkbox" data-done="tick"${ticked ? ' checked=""' : ''}><span>${esc(q.text)}</span></label>` +
+    `<textarea id="${DONE_ANSWER}${part}" rows="2" maxlength="${ANSWER_MAX}" data-done="answer" placeholder="What the doctor said (optional)" aria-label="Answer" ${draftOwner(owner)}>${esc(answer)}</textarea>` +
     `</div>`
   );
 }
 
-/** The sheet "The visit is done": the period's open questions to tick, and what the doctor said. */
+/** The words above "Mark the visit done" for a visit whose date is still to come; empty otherwise. */
+export function earlyNote(visit: Visit, now: Date = new Date()): string {
+  if (!readableDay(visit.date)) return '';
+  const when = whenFromNow(visit.date, now);
+  if (!when || when === 'today') return '';
+  return `Your visit is ${when}, on ${fmtDay(visit.date, now)}. Marked done now, it counts as done today, and your next report starts from here.`;
+}
+
+/** The sheet "The visit is done": the period's open questions to tick, those ticked on the full-screen report already ticked, and what the doctor said. */
 export function doneSheet(doc: AppData = data(), now: Date = new Date()): string {
-  // Drawn over the tab, whose summary of the same period it shares.
   const visit = currentVisit(doc);
-  const questions = keptSummary(doc, visit, now).sum.questions;
+  // Drawn over the tab, whose summary of the same period it shares.
+  const rows = doneQuestions(doc, visit, keptSummary(doc, visit, now));
+  const draft = doneDraftOf(visit);
+  const early = earlyNote(visit, now);
   return (
-    (questions.length
+    (rows.length
       ? '<p>Tick what you asked. Add the answer if you want to remember it. Unticked questions carry over to next time.</p>'
       : '<p>No open questions.</p>') +
-    questions.map((q, i) => doneRow(q, i, visit.id)).join('') +
-    area(IDS.doneSaid, 'What the doctor said', '', 3, SAID_MAX, 'For example, blood pressure is fine, try cutting back on coffee', true, visit.id) +
-    area(IDS.doneNext, 'What happens next', '', 2, NEXT_MAX, 'For example, blood test next week, come back in 3 months', true, visit.id) +
+    rows.map((q) => doneRow(q, draft, visit.id)).join('') +
+    area(IDS.doneSaid, 'What the doctor said', textOf(draft.said), 3, SAID_MAX, 'For example, blood pressure is fine, try cutting back on coffee', true, visit.id, 'said') +
+    area(IDS.doneNext, 'What happens next', textOf(draft.next), 2, NEXT_MAX, 'For example, blood test next week, come back in 3 months', true, visit.id, 'next') +
     faint('It stays on this phone, under Past visits on the Visit tab, and goes at the top of your next page.', 'p') +
+    (early ? `<p class="notice done-early" id="done-early">${esc(early)}</p>` : '') +
     `<div class="sheet-buttons">` +
     `<button type="button" id="done-save" class="btn primary" data-action="done-save">Mark the visit done</button>` +
     `<button type="button" id="done-cancel" class="btn" data-action="close-sheet-btn">Cancel</button></div>`
@@ -397,22 +426,36 @@ export function pickRange(id: string): void {
   render();
 }
 
-/** The question rows of the done sheet as shown: each question's id, its tick and its answer. */
+/** The question rows of the done sheet as shown: each question's id (from its own row), its tick and its answer. */
 function doneRows(): DoneQuestion[] {
-  const boxes = Array.from(document.querySelectorAll<HTMLInputElement>(`#sheet input[id^="${DONE_ASK}"]`));
-  return boxes.map((box) => {
-    const i = box.id.slice(DONE_ASK.length);
-    return { id: box.value, ticked: box.checked, answer: val(`${DONE_ANSWER}${i}`) };
+  const rows = Array.from(document.querySelectorAll<HTMLElement>('#sheet .done-q[data-question]'));
+  return rows.map((row) => {
+    const box = row.querySelector<HTMLInputElement>('input[data-done="tick"]');
+    const answer = row.querySelector<HTMLTextAreaElement>('textarea[data-done="answer"]');
+    return { id: row.dataset.question ?? '', ticked: box?.checked === true, answer: answer?.value ?? '' };
   });
 }
 
-/** Marks the current visit done from the open sheet, then closes it and says so. */
+/** What the open done sheet holds, by question id. */
+function doneDraftNow(): DoneDraft {
+  const questions: Record<string, { ticked: boolean; answer: string }> = {};
+  for (const row of doneRows()) questions[row.id] = { ticked: row.ticked, answer: row.answer };
+  return { questions, said: val(IDS.doneSaid), next: val(IDS.doneNext) };
+}
+
+/** A keystroke or a tick in the done sheet: kept on the current visit at once, so that no road out of the sheet loses it. */
+export function keepDone(): void {
+  if (ui.sheet?.kind !== 'done') return;
+  if (keepDoneDraft(data(), doneDraftNow())) saveSoon();
+}
+
+/** Marks the current visit done from the open sheet, then closes it and says so, with Undo. */
 export function saveDone(now: Date = new Date()): void {
   if (ui.sheet?.kind !== 'done') return;
-  const note = markDone(data(), { questions: doneRows(), said: val(IDS.doneSaid), next: val(IDS.doneNext) }, now);
+  const { note, undo } = markDoneUndoable(data(), { questions: doneRows(), said: val(IDS.doneSaid), next: val(IDS.doneNext) }, now);
   save();
   closeSheet();
-  toast(note);
+  toast(note, () => undo(data()));
 }
 
 /** Saves the past-notes sheet into its visit; for a visit that is gone it only closes. */
@@ -465,11 +508,15 @@ export function flipBox(el: HTMLElement): void {
   render();
 }
 
+const DONE_FIELD: FieldRule = { name: 'a field of the done sheet', test: (el) => el.dataset.done !== undefined, run: () => keepDone() };
+
 const TYPING: readonly FieldRule[] = [
   { name: 'a visit field', test: (el) => el.dataset.visit !== undefined, run: typeVisit },
+  DONE_FIELD,
 ];
 
 const CHANGES: readonly FieldRule[] = [
+  DONE_FIELD,
   { name: 'a visit date', test: (el) => DATE_FIELDS.includes(el.dataset.visit ?? ''), run: commitDate },
   { name: 'a visit switch', test: (el) => el.dataset.visitbox !== undefined, run: flipBox },
 ];

@@ -20,7 +20,14 @@ import {
   keptSummary,
   lastDoneVisit,
   lastVisitForPage,
+  askedInShow,
+  doneDraftOf,
+  doneQuestions,
+  forgetAskedInShow,
+  keepDoneDraft,
   markDone,
+  markDoneUndoable,
+  noteAskedInShow,
   pastVisits,
   periodOf,
   prefillFor,
@@ -147,6 +154,22 @@ describe('lastDoneVisit and pastVisits', () => {
     expect(visitList(data).map((v) => v.id)).toEqual(['old', 'tie1', 'open', 'none', 'tie2', 'theirs']);
   });
 
+  it('tell two visits of one day apart by the moment each was marked done', () => {
+    const data = withVisits(
+      { id: 'gp', doneOn: '2025-02-20', doneAt: at(2025, 2, 20, 14).toISOString() },
+      { id: 'older', doneOn: '2025-02-20' },
+      { id: 'specialist', doneOn: '2025-02-20', doneAt: at(2025, 2, 20, 20).toISOString() },
+      { id: 'before', doneOn: '2025-02-19', doneAt: at(2025, 2, 20, 23).toISOString() },
+      { id: 'odd', doneOn: '2025-02-20', doneAt: 'evening' },
+    );
+    expect(lastDoneVisit(data)?.id).toBe('specialist');
+    // A visit without a readable moment was marked before the moment was kept: it sorts as done earliest that day.
+    expect(pastVisits(data).map((v) => v.id)).toEqual(['specialist', 'gp', 'older', 'odd', 'before']);
+    expect(lastVisitForPage(data)).toBeUndefined();
+    visitById(data, 'specialist')!.said = 'See the nurse';
+    expect(lastVisitForPage(data)?.said).toBe('See the nurse');
+  });
+
   it('find nothing before any visit is done', () => {
     const data = withVisits({ id: 'open', done: false });
     expect(lastDoneVisit(data)).toBeUndefined();
@@ -189,6 +212,48 @@ describe('periodOf', () => {
     const data = doneOn === null ? blank() : withVisits({ doneOn: doneOn || undefined });
     const visit = { ...currentVisit(data), range, from };
     expect(periodOf(data, visit, now)).toEqual({ from: wantFrom, to: wantTo });
+  });
+});
+
+describe('the period after a visit marked done partway through a day', () => {
+  const DONE_AT = at(2025, 3, 3, 10);
+  // label, the done visit's doneOn and doneAt, the entries' times, expected from, after and entries counted
+  it.each([
+    ['done at 10:00, logged at 09:59 and 18:00: that day, from 10:00', '2025-03-03', DONE_AT, [at(2025, 3, 3, 9, 59), at(2025, 3, 3, 18)], '2025-03-03', DONE_AT, 1],
+    ['logged at the very moment it was marked: the day after', '2025-03-03', DONE_AT, [DONE_AT], '2025-03-04', undefined, 0],
+    ['nothing logged later that day: the day after', '2025-03-03', DONE_AT, [at(2025, 3, 3, 9, 59), at(2025, 3, 4, 8)], '2025-03-04', undefined, 1],
+    ['only the day after: the day after', '2025-03-03', DONE_AT, [at(2025, 3, 4, 0, 1)], '2025-03-04', undefined, 1],
+    ['a visit without doneAt: the day after', '2025-03-03', undefined, [at(2025, 3, 3, 18)], '2025-03-04', undefined, 0],
+    ['a past visit date marked done later: the day after', '2025-03-01', DONE_AT, [at(2025, 3, 3, 18)], '2025-03-02', undefined, 1],
+    ['done late in the evening, logged just before midnight', '2025-03-03', at(2025, 3, 3, 23), [at(2025, 3, 3, 23, 59)], '2025-03-03', at(2025, 3, 3, 23), 1],
+  ])('%s', (_, doneOn, doneAt, times, wantFrom, wantAfter, counted) => {
+    const data = withVisits({ doneOn, ...(doneAt ? { doneAt: doneAt.toISOString() } : {}) });
+    for (const t of times) add(data, { kind: 'symptom', name: 'Nausea', severity: 4, at: t.toISOString() });
+    const visit = { ...currentVisit(data), range: 'since' };
+    const period = periodOf(data, visit, NOW);
+    expect(period).toEqual({ from: wantFrom, to: '2025-03-10', ...(wantAfter ? { after: wantAfter.toISOString() } : {}) });
+    const built = buildSummary(data, visit, NOW);
+    expect([built.from, built.sum.entries, built.sum.days]).toEqual([wantFrom, counted, counted ? 1 : 0]);
+  });
+
+  it('is today alone, from the moment, when the visit was marked done today', () => {
+    const data = withVisits({ doneOn: '2025-03-10', doneAt: at(2025, 3, 10, 10).toISOString() });
+    add(data, { kind: 'note', text: 'Nausea after the new tablets', at: at(2025, 3, 10, 11).toISOString() });
+    add(data, { kind: 'note', text: 'Before the visit', at: at(2025, 3, 10, 9).toISOString() });
+    const built = buildSummary(data, { ...currentVisit(data), range: 'since' }, NOW);
+    expect([built.from, built.to]).toEqual(['2025-03-10', '2025-03-10']);
+    expect(built.sum.notes.map((n) => n.text)).toEqual(['Nausea after the new tablets']);
+  });
+
+  it('follows the visit done last of two on one day', () => {
+    const data = withVisits(
+      { id: 'gp', doneOn: '2025-03-03', doneAt: at(2025, 3, 3, 14).toISOString() },
+      { id: 'specialist', doneOn: '2025-03-03', doneAt: at(2025, 3, 3, 20).toISOString() },
+    );
+    add(data, { kind: 'note', text: 'between', at: at(2025, 3, 3, 16).toISOString() });
+    add(data, { kind: 'note', text: 'after both', at: at(2025, 3, 3, 21).toISOString() });
+    const built = buildSummary(data, { ...currentVisit(data), range: 'since' }, NOW);
+    expect(built.sum.notes.map((n) => n.text)).toEqual(['after both']);
   });
 });
 
@@ -524,6 +589,98 @@ describe('markDone', () => {
     expect('reason' in visit).toBe(false);
     expect(visit.hadLastVisit).toBe(false);
     expect(visit.asked).toEqual([]);
+  });
+
+  it('keeps a long answer from the log whole, as the report said it', () => {
+    const data = blank();
+    const med = addMed(data, 'me', 'Metformin', '500 mg');
+    // A dose missed every day over months makes a list far over the form's length.
+    for (let d = 0; d < 85; d++) {
+      add(data, { kind: 'med', medId: med.id, name: 'Metformin', dose: '500 mg', missed: true, at: at(2024, 12, 13 + d, 8).toISOString() });
+    }
+    const visit = currentVisit(data);
+    visit.range = '90';
+    const said = answersFor(data, visit, undefined, NOW).missed;
+    expect(said.length).toBeGreaterThan(500);
+    markDone(data, { questions: [], said: '', next: '' }, NOW);
+    expect(visit.form.missed).toBe(said);
+  });
+
+  it('keeps the moment it was marked done beside the day, and forgets the sheet it was marked from', () => {
+    const { data, visit, q1 } = setUp();
+    visit.date = '2025-03-07';
+    noteAskedInShow(data, q1.id);
+    keepDoneDraft(data, { said: 'half typed' });
+    markDone(data, { questions: [], said: '', next: '' }, NOW);
+    expect([visit.doneOn, visit.doneAt]).toEqual(['2025-03-07', NOW.toISOString()]);
+    expect('doneDraft' in visit || 'askedInShow' in visit).toBe(false);
+  });
+
+  it('records questions ticked off on the full-screen report like those ticked in the sheet, and opens those unticked again', () => {
+    const { data, visit, q1, q2, q3 } = setUp();
+    for (const q of [q2, q3]) {
+      update(data, q.id, { status: 'asked' });
+      noteAskedInShow(data, q.id);
+    }
+    const rows = doneQuestions(data, visit, buildSummary(data, visit, NOW));
+    expect(rows.map((r) => [r.id, r.shown])).toEqual([
+      [q1.id, false],
+      [q2.id, true],
+      [q3.id, true],
+    ]);
+    markDone(
+      data,
+      {
+        questions: [
+          { id: q1.id, ticked: false, answer: '' },
+          { id: q2.id, ticked: true, answer: 'Yes, gently' },
+          { id: q3.id, ticked: false, answer: '' },
+        ],
+        said: '',
+        next: '',
+      },
+      NOW,
+    );
+    expect(visit.asked).toEqual([{ id: q2.id, text: 'Can I run?', answer: 'Yes, gently' }]);
+    expect([q1, q2, q3].map((q) => entry(data, q.id)?.status)).toEqual(['open', 'asked', 'open']);
+  });
+
+  it('lists on the done sheet only the questions ticked off on the report that are still asked and still there', () => {
+    const { data, visit, q1, q2 } = setUp();
+    noteAskedInShow(data, q1.id); // still open: listed once, as an open question
+    update(data, q2.id, { status: 'asked' });
+    noteAskedInShow(data, q2.id);
+    noteAskedInShow(data, 'gone');
+    expect(askedInShow(visit)).toEqual([q1.id, q2.id, 'gone']);
+    forgetAskedInShow(data, q2.id);
+    update(data, q2.id, { status: 'open' });
+    expect(doneQuestions(data, visit, buildSummary(data, visit, NOW)).map((r) => [r.id, r.shown])).toEqual([
+      [q1.id, false],
+      [q2.id, false],
+      [expect.any(String), false],
+    ]);
+  });
+
+  it('can be taken back: the visit, its questions and the current visit as they were', () => {
+    const { data, visit, q1, q2 } = setUp();
+    noteAskedInShow(data, q2.id);
+    update(data, q2.id, { status: 'asked' });
+    keepDoneDraft(data, { said: 'Fine', questions: { [q1.id]: { ticked: true, answer: 'No' } } });
+    const before = JSON.parse(JSON.stringify(data));
+    const { note, undo } = markDoneUndoable(
+      data,
+      { questions: [{ id: q1.id, ticked: true, answer: 'No' }, { id: q2.id, ticked: false, answer: '' }], said: 'Fine', next: '' },
+      NOW,
+    );
+    expect(note).toBe(DONE_NOTE);
+    const fresh = currentVisit(data);
+    expect(fresh.id).not.toBe(visit.id);
+    expect(entry(data, q1.id)?.status).toBe('asked');
+    // The document the step is run on is the one of that moment (another copy may have been taken up).
+    const later = JSON.parse(JSON.stringify(data)) as AppData;
+    undo(later);
+    expect(later).toEqual(before);
+    expect(currentVisit(later).id).toBe(visit.id);
   });
 
   it('cuts every text to its length', () => {

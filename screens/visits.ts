@@ -6,7 +6,7 @@
 import type { AppData } from '../core/store';
 import { addDays, dayKey, uid } from '../core/util';
 import { cut, isRecord, textOf, trimCut, withoutNul } from '../core/text';
-import { daysBetween, isDayKey } from '../core/days';
+import { daysBetween, isDayKey, isStoredTime, storedTimeOf } from '../core/days';
 import { medsFor, update } from '../core/log';
 import { build } from '../core/summary';
 import type { BuiltSummary, LastVisitNote, ReportExtra } from '../core/summary';
@@ -14,12 +14,19 @@ import { clean as cleanForm, paragraphs, prefill, resolve, tidy } from '../core/
 import type { FormAnswers, Prefill } from '../core/report';
 import { get as getCard } from '../core/ice';
 import { me } from './person';
-import { ANSWER_MAX, APP, DOCTOR_MAX, NEXT_MAX, SAID_MAX } from '../core/constants';
+import { ANSWER_MAX, APP, DOCTOR_MAX, FORM_MAX, NEXT_MAX, SAID_MAX } from '../core/constants';
 import { entriesOf } from '../core/records';
-import { timeBefore, type Period } from '../core/compare';
+import { timeBefore } from '../core/compare';
 
 /** One question ticked as asked when a visit was marked done. */
 export interface AskedQuestion { id: string; text: string; answer: string }
+
+/** What the done sheet holds while it is being filled in: each question's tick and answer by its id, and the two texts. */
+export interface DoneDraft {
+  questions?: Record<string, { ticked?: boolean; answer?: string }>;
+  said?: string;
+  next?: string;
+}
 
 /** One doctor's appointment, being prepared or done. */
 export interface Visit {
@@ -36,11 +43,17 @@ export interface Visit {
   compare?: boolean;
   done: boolean;
   doneOn?: string;
+  /** The moment it was marked done, a stored time; visits marked before it was kept have none. */
+  doneAt?: string;
   said?: string;
   next?: string;
   asked?: AskedQuestion[];
   hadLastVisit?: boolean;
   reason?: string;
+  /** Questions ticked off on the full-screen report while this visit was current, by id, in the order ticked. */
+  askedInShow?: string[];
+  /** The done sheet as it was left, until the visit is marked done. */
+  doneDraft?: DoneDraft;
 }
 
 /** One question row of the done sheet. */
@@ -115,22 +128,64 @@ export function currentVisit(data: AppData): Visit {
   return visit;
 }
 
-/** The person's done visit with the greatest doneOn; on a tie the earlier in the list. */
+/** The moment a visit was marked done as text that sorts in time order; empty when it is not known. */
+function doneAtOf(v: Visit): string {
+  return isStoredTime(v.doneAt) ? v.doneAt : '';
+}
+
+/** Which of two done visits was done later: by doneOn, then by doneAt; 0 when that cannot tell them apart. */
+function laterDone(a: Visit, b: Visit): number {
+  const x = textOf(a.doneOn);
+  const y = textOf(b.doneOn);
+  if (x !== y) return x > y ? 1 : -1;
+  const p = doneAtOf(a);
+  const q = doneAtOf(b);
+  return p === q ? 0 : p > q ? 1 : -1;
+}
+
+/** The person's done visit done last: the greatest doneOn, then the latest doneAt; on a tie the earlier in the list. */
 export function lastDoneVisit(data: AppData): Visit | undefined {
   let last: Visit | undefined;
-  for (const v of doneVisits(data)) if (!last || textOf(v.doneOn) > textOf(last.doneOn)) last = v;
+  for (const v of doneVisits(data)) if (!last || laterDone(v, last) > 0) last = v;
   return last;
 }
 
-/** The days the visit's report covers, both included; today is the last. */
-export function periodOf(data: AppData, visit: Visit, now: Date = new Date()): { from: string; to: string } {
+/**
+ * The moment to start after inside a done visit's day: its doneAt, when that is on its doneOn and
+ * something of the person's was logged later that day; otherwise none, and the next period starts
+ * the day after.
+ */
+function startAfter(data: AppData, visit: Visit): string | undefined {
+  const at = doneAtOf(visit);
+  const day = textOf(visit.doneOn);
+  if (!at || !isDayKey(day) || dayKey(new Date(at)) !== day) return undefined;
+  const end = storedTimeOf(addDays(day, 1));
+  if (!end) return undefined;
+  const person = me(data);
+  // Stored times compare as text in time order.
+  const later = entriesOf(data).some((e) => isRecord(e) && e.personId === person && isStoredTime(e.at) && e.at > at && e.at < end);
+  return later ? at : undefined;
+}
+
+/** The days a visit's report covers, and where in its first day it starts when not at midnight. */
+export interface Period { from: string; to: string; after?: string }
+
+/**
+ * The days the visit's report covers, both included; today is the last. Since a visit marked done
+ * partway through a day after which more was logged that day, the period starts on that day and
+ * takes only what was logged after the moment it was marked (`after`); otherwise the day after.
+ */
+export function periodOf(data: AppData, visit: Visit, now: Date = new Date()): Period {
   const today = dayKey(now);
   const range = textOf(visit.range);
   const last = range === 'since' ? lastDoneVisit(data) : undefined;
   let from: string;
   // A done visit without a readable day gives no start; the count of days applies then.
-  if (last && isDayKey(last.doneOn)) from = dayKey(addDays(last.doneOn, 1));
-  else if (range === 'custom' && isDayKey(visit.from)) from = visit.from;
+  if (last && isDayKey(last.doneOn)) {
+    const after = startAfter(data, last);
+    if (after && last.doneOn <= today) return { from: last.doneOn, to: today, after };
+    from = dayKey(addDays(last.doneOn, 1));
+  } else if (range === 'custom' && isDayKey(visit.from)) from = visit.from;
   else {
     const n = Number.parseInt(range, 10);
     from = dayKey(addDays(today, -((Number.isNaN(n) || n === 0 ? DEFAULT_DAYS : n) - 1)));
@@ -151,6 +206,7 @@ interface Kept {
   person: string;
   from: string;
   to: string;
+  after?: string;
   built: BuiltSummary;
   /** What the log gave the form's blanks from that summary, and everything else it was made from. */
   prefill?: { key: string; value: Prefill };
@@ -159,8 +215,9 @@ let kept: Kept | undefined;
 
 /** The log of the visit's period, summed up now for drawing a screen; kept for `keptSummary`. */
 export function drawnSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
-  const built = buildSummary(data, visit, now);
-  kept = { data, entries: data.entries, count: data.entries.length, person: me(data), from: built.from, to: built.to, built };
+  const period = periodOf(data, visit, now);
+  const built = build(data, me(data), { ...period, now });
+  kept = { data, entries: data.entries, count: data.entries.length, person: me(data), ...period, built };
   // The time before is summed up again with each drawing too.
   before = undefined;
   return built;
@@ -174,10 +231,10 @@ export function drawnSummary(data: AppData, visit: Visit, now: Date = new Date()
  * answers, never the log, and every change of the log draws the screen, and so the summary, again.
  */
 export function keptSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
-  const { from, to } = periodOf(data, visit, now);
+  const { from, to, after } = periodOf(data, visit, now);
   const k = kept;
   const same = k !== undefined && k.data === data && k.entries === data.entries && k.count === data.entries.length;
-  if (same && k.person === me(data) && k.from === from && k.to === to) return { ...k.built, now };
+  if (same && k.person === me(data) && k.from === from && k.to === to && k.after === after) return { ...k.built, now };
   return buildSummary(data, visit, now);
 }
 
@@ -265,13 +322,9 @@ export function lastVisitForPage(data: AppData): LastVisitNote | undefined {
   return { date: textOf(last.doneOn), doctor: textOf(last.doctor), said, next };
 }
 
-/** The person's done visits, newest doneOn first; equal days keep their list order. */
+/** The person's done visits, done last first (doneOn, then doneAt); those that cannot be told apart keep their list order. */
 export function pastVisits(data: AppData): Visit[] {
-  return doneVisits(data).sort((a, b) => {
-    const x = textOf(a.doneOn);
-    const y = textOf(b.doneOn);
-    return x > y ? -1 : x < y ? 1 : 0;
-  });
+  return doneVisits(data).sort((a, b) => laterDone(b, a));
 }
 
 /** The first visit with this id, of any person. */
@@ -308,18 +361,22 @@ function updateEntry(data: AppData, id: string, changes: Record<string, unknown>
  */
 export function markDone(data: AppData, inputs: DoneInputs, now: Date = new Date()): string {
   const visit = currentVisit(data);
+  const shown = new Set(askedInShow(visit));
   const asked: AskedQuestion[] = [];
   for (const row of inputs.questions) {
     const answer = trimCut(row.answer, ANSWER_MAX);
     const changes: Record<string, unknown> = {};
     if (row.ticked) changes.status = 'asked';
+    // Ticked off on the full-screen report, then unticked here: it was not asked after all.
+    else if (shown.has(row.id)) changes.status = 'open';
     if (answer) changes.answer = answer;
     if (Object.keys(changes).length > 0) updateEntry(data, row.id, changes, now);
     if (row.ticked) asked.push({ id: row.id, text: questionText(data, row.id), answer });
   }
   const today = dayKey(now);
   // Frozen while the previous done visit is still the last one: the allergies prefill reads it.
-  visit.form = cleanForm(answersFor(data, visit, undefined, now));
+  // The log's answers stay whole, as the report said them; the person's own keep their length.
+  visit.form = { ...answersFor(data, visit, undefined, now), ...cleanForm(visit.form) };
   visit.hadLastVisit = lastDoneVisit(data) !== undefined;
   delete visit.reason;
   visit.asked = asked;
@@ -327,7 +384,119 @@ export function markDone(data: AppData, inputs: DoneInputs, now: Date = new Date
   visit.next = trimCut(inputs.next, NEXT_MAX);
   visit.done = true;
   visit.doneOn = isDayKey(visit.date) && visit.date <= today ? visit.date : today;
+  const at = storedTimeOf(now);
+  if (at) visit.doneAt = at;
+  delete visit.askedInShow;
+  delete visit.doneDraft;
   return DONE_NOTE;
+}
+
+/** A deep copy of a plain JSON record. */
+function copyOf<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T;
+}
+
+/**
+ * Marks the current visit done (`markDone`) and gives, beside the note, the step that takes it
+ * back: the visit, the questions it changed and the current visit as they were before. The step
+ * works on the document it is given then, finding them by id.
+ */
+export function markDoneUndoable(data: AppData, inputs: DoneInputs, now: Date = new Date()): { note: string; undo: (doc: AppData) => void } {
+  const visit = currentVisit(data);
+  const before = copyOf(visit);
+  const ids = new Set(inputs.questions.map((q) => q.id));
+  const entries = new Map<string, unknown>();
+  for (const e of data.entries) if (isRecord(e) && typeof e.id === 'string' && ids.has(e.id) && !entries.has(e.id)) entries.set(e.id, copyOf(e));
+  const visits = new Set(visitList(data).map((v) => v.id));
+  const note = markDone(data, inputs, now);
+  const undo = (doc: AppData): void => {
+    const v = visitById(doc, before.id);
+    if (!v) return;
+    const person = textOf(before.personId);
+    // A visit made since to be current goes: this one is current again.
+    doc.visits = doc.visits.filter((x) => !(isRecord(x) && x.personId === person && x.done !== true && !visits.has(x.id as string)));
+    for (const key of Object.keys(v)) delete (v as unknown as Record<string, unknown>)[key];
+    Object.assign(v, copyOf(before));
+    for (const [id, old] of entries) {
+      const i = doc.entries.findIndex((e) => isRecord(e) && e.id === id);
+      if (i >= 0) doc.entries[i] = copyOf(old);
+    }
+  };
+  return { note, undo };
+}
+
+/** The ids of the questions ticked off on the full-screen report for this visit. */
+export function askedInShow(visit: Visit): string[] {
+  return Array.isArray(visit.askedInShow) ? visit.askedInShow.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** Notes that a question was ticked off on the full-screen report while this visit was current. */
+export function noteAskedInShow(data: AppData, id: string): void {
+  const visit = currentVisit(data);
+  const list = askedInShow(visit).filter((x) => x !== id);
+  visit.askedInShow = [...list, id];
+}
+
+/** Takes back `noteAskedInShow` for a question set open again. */
+export function forgetAskedInShow(data: AppData, id: string): void {
+  const visit = currentVisit(data);
+  const list = askedInShow(visit).filter((x) => x !== id);
+  if (list.length) visit.askedInShow = list;
+  else delete visit.askedInShow;
+}
+
+/** One question of the done sheet: the entry, and whether it was ticked off on the full-screen report. */
+export interface DoneRow { id: string; text: string; at: string; shown: boolean }
+
+/**
+ * The questions the done sheet lists, oldest first: the period's open questions, and those ticked
+ * off on the full-screen report for this visit that are still asked in the log.
+ */
+export function doneQuestions(data: AppData, visit: Visit, built: BuiltSummary): DoneRow[] {
+  const rows: DoneRow[] = built.sum.questions.map((q) => ({ id: q.id, text: textOf(q.text), at: textOf(q.at), shown: false }));
+  const listed = new Set(rows.map((r) => r.id));
+  const person = me(data);
+  const entries = entriesOf(data);
+  for (const id of askedInShow(visit)) {
+    if (listed.has(id)) continue;
+    const e = entries.find((x) => x.id === id);
+    if (!e || e.kind !== 'question' || e.status !== 'asked' || e.personId !== person) continue;
+    listed.add(id);
+    rows.push({ id, text: textOf(e.text), at: textOf(e.at), shown: true });
+  }
+  // Stable: equal times keep the order above.
+  return rows.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+}
+
+/** The done sheet as it was left for the current visit: ticks and answers by question id, and the two texts. */
+export function doneDraftOf(visit: Visit): DoneDraft {
+  return isRecord(visit.doneDraft) ? visit.doneDraft : {};
+}
+
+/** Keeps what the done sheet holds on the current visit, so that it comes back when the sheet opens again; true when it changed. */
+export function keepDoneDraft(data: AppData, draft: DoneDraft): boolean {
+  const visit = currentVisit(data);
+  const shown = new Set(askedInShow(visit));
+  const questions: Record<string, { ticked?: boolean; answer?: string }> = {};
+  for (const [id, q] of Object.entries(draft.questions ?? {})) {
+    const answer = cut(withoutNul(textOf(q.answer)), ANSWER_MAX);
+    const ticked = q.ticked === true;
+    // A row as the sheet first shows it (ticked when ticked off on the report) needs no keeping.
+    if (ticked === shown.has(id) && !answer) continue;
+    questions[id] = { ticked, ...(answer ? { answer } : {}) };
+  }
+  const said = cut(withoutNul(textOf(draft.said)), SAID_MAX);
+  const next = cut(withoutNul(textOf(draft.next)), NEXT_MAX);
+  const fresh: DoneDraft = {
+    ...(Object.keys(questions).length ? { questions } : {}),
+    ...(said ? { said } : {}),
+    ...(next ? { next } : {}),
+  };
+  const empty = Object.keys(fresh).length === 0;
+  if (JSON.stringify(empty ? undefined : fresh) === JSON.stringify(visit.doneDraft)) return false;
+  if (empty) delete visit.doneDraft;
+  else visit.doneDraft = fresh;
+  return true;
 }
 
 /**

@@ -37,7 +37,7 @@ describe('the audit finds nothing wrong', { timeout: 60000 }, () => {
     expect(await page.isVisible('#visit-showlast')).toBe(true);
     await auditLooks(page, 'the Visit tab, prepared', { showing: '#past-edit-0' });
     await page.click('#visit-done');
-    await auditLooks(page, 'the done sheet with a question', { showing: '#done-answer-0' });
+    await auditLooks(page, 'the done sheet with a question', { showing: '#done-answer-q2' });
     await page.click('#sheet-close');
     await page.click('#past-edit-0');
     await auditLooks(page, 'the past-notes sheet', { showing: '#past-answer-0' });

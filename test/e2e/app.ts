@@ -187,3 +187,13 @@ export async function goTo(page: Page, tab: string): Promise<void> {
   await page.click(`#nav [data-tab="${tab}"]`);
   await shown(page, tab);
 }
+
+/**
+ * Lets pass the moment in which a second tap near the first, on another control, counts as part
+ * of the first and does nothing (one tap, one change): for a test that taps again where it just
+ * tapped, on what the first tap put there, as a person would a moment later. The clock stands
+ * still otherwise, so without it every tap follows the one before at once.
+ */
+export async function pauseBetweenTaps(page: Page): Promise<void> {
+  await page.clock.runFor(400);
+}

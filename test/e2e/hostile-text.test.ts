@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { launch, phone } from './browser';
-import { goTo, KEY, open, sheetOpen, stored } from './app';
+import { goTo, KEY, open, pauseBetweenTaps, sheetOpen, stored } from './app';
 import { HOSTILE, LONG, naughtyStrings, TRIPWIRE } from '../hostile-text';
 import { EVERY_FIELD } from './every-field';
 
@@ -120,6 +120,8 @@ async function typeEverywhere(who: Typist): Promise<void> {
     if (step > 1) await p.click('#prep-next');
     if (await p.$('#app textarea[data-form]')) await typeAll(who, '#app textarea[data-form]');
   }
+  // "See my report" takes the place of "Next".
+  await pauseBetweenTaps(p);
   await p.click('#prep-close');
 }
 
@@ -242,6 +244,7 @@ async function drawEverything(h: Phone, t: Phone, entryIds: string[]): Promise<v
     await both(h, t, `step ${step} of the form`, (p) => p.click(step === 1 ? '#visit-prep' : '#prep-next'));
     await expectFieldsAsStored(h.page, '#app textarea[data-form]', 'form');
   }
+  await Promise.all([pauseBetweenTaps(h.page), pauseBetweenTaps(t.page)]);
   await Promise.all([h.page.click('#prep-close'), t.page.click('#prep-close')]);
   await both(h, t, 'show mode', (p) => p.click('#visit-show'));
   await Promise.all([h.page.click('#show-done'), t.page.click('#show-done')]);
@@ -293,6 +296,8 @@ async function expectUnchangedSaves(h: Phone, entryIds: string[]): Promise<void>
   for (const id of entryIds) {
     const before = await entry(id);
     await p.click(`#row-${id}`);
+    // Saved unchanged a moment later: the button may come where the one that opened the sheet was.
+    await pauseBetweenTaps(p);
     await p.click('#sheet-save');
     await p.waitForSelector('#sheet', { state: 'hidden' });
     expect(await entry(id), `entry ${id}`).toBe(before);
@@ -301,11 +306,15 @@ async function expectUnchangedSaves(h: Phone, entryIds: string[]): Promise<void>
   await tab(p, 'ice');
   const card = await part((d) => d.ice);
   await p.click('#ice-edit');
+  // Saved unchanged a moment later: the button may come where the one that opened the sheet was.
+  await pauseBetweenTaps(p);
   await p.click('#ice-save');
   expect(await part((d) => d.ice), 'the ICE card').toBe(card);
   await tab(p, 'visit');
   const past = await part((d) => d.visits.find((v: { id: string }) => v.id === 'p1'));
   await p.click('#past-edit-0');
+  // Saved unchanged a moment later: the button may come where the one that opened the sheet was.
+  await pauseBetweenTaps(p);
   await p.click('#past-save');
   expect(await part((d) => d.visits.find((v: { id: string }) => v.id === 'p1')), 'the past visit').toBe(past);
 }

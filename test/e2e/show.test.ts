@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, goTo, onPhone, open, stored, text, toastNow } from './app';
+import { at, doc, goTo, onPhone, open, pauseBetweenTaps, stored, text, toastNow } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -114,6 +114,8 @@ describe('show mode', () => {
       expect(await toastNow(page)).toEqual({ text: 'Undone', undo: false });
       // Once every question is asked there is no box at all.
       await page.getByRole('button', { name: 'Should I rest more?' }).click();
+      // The next question slides into its place: tapped a moment later.
+      await pauseBetweenTaps(page);
       await page.getByRole('button', { name: 'Is it my glasses?' }).click();
       expect(await page.$('.show-qs')).toBeNull();
       expect(await text(page, '#app')).not.toContain('Your questions');

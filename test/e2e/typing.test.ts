@@ -63,7 +63,7 @@ const FIELDS: [string, Opener, string[], ((p: Page) => Promise<void>)?][] = [
   ['a logged question', '#row-q1', ['entry-text', 'entry-answer']],
   ['a note', '#add-note', ['entry-text']],
   ['the Visit tab', '#nav [data-tab="visit"]', ['visit-doctor']],
-  ['the done sheet', ['#nav [data-tab="visit"]', '#visit-done'], ['done-answer-0', 'done-said', 'done-next']],
+  ['the done sheet', ['#nav [data-tab="visit"]', '#visit-done'], ['done-answer-q1', 'done-said', 'done-next']],
   ["a past visit's notes", ['#nav [data-tab="visit"]', '#past-edit-0'], ['past-doctor', 'past-said', 'past-next', 'past-answer-0']],
   [
     'the ICE card',

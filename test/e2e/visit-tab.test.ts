@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { at, doc, expectSheet, focused, goTo, open, shown, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, goTo, open, pauseBetweenTaps, shown, stored, text, toastNow } from './app';
 import { doneVisitRecord } from '../visit-fixture';
 
 let browser: Browser;
@@ -238,7 +238,7 @@ describe('marking the visit done', () => {
       expect(await text(page, '#sheet .sheet-body > p')).toBe(
         'Tick what you asked. Add the answer if you want to remember it. Unticked questions carry over to next time.',
       );
-      expect(await focused(page)).toBe('done-answer-0');
+      expect(await focused(page)).toBe('done-answer-q1');
       await page.getByLabel('Is it my pills?').check();
       await page.getByRole('textbox', { name: 'Answer' }).first().fill('  No, it is the iron. ');
       await page.getByRole('textbox', { name: 'Answer' }).nth(1).fill('Maybe later');
@@ -247,7 +247,7 @@ describe('marking the visit done', () => {
       await page.click('#done-save');
 
       await expectSheet(page, null);
-      expect(await toastNow(page)).toEqual({ text: 'Visit marked done. Your next summary starts from here.', undo: false });
+      expect(await toastNow(page)).toEqual({ text: 'Visit marked done. Your next summary starts from here.', undo: true });
       const saved = await stored(page);
       expect(saved.visits[0]).toMatchObject({
         done: true,
@@ -298,7 +298,7 @@ describe('marking the visit done', () => {
       });
       await page.click('#done-save');
       await expectSheet(page, null);
-      expect(await toastNow(page)).toEqual({ text: "Couldn't save on this phone. Is its storage full?", undo: false });
+      expect(await toastNow(page)).toEqual({ text: "Couldn't save on this phone. Is its storage full?", undo: true });
       // Done in memory all the same: today, since the visit had no date.
       expect(await text(page, '.past[open] summary')).toBe('Fri, Dec 4');
     }));
@@ -371,7 +371,11 @@ describe('the period line', () => {
     onVisitTab(doc({ entries: [note('o', 1, 10), note('a', 1), note('b', 2), note('c', 3)], visits: [current({ range: '14' })] }), async (page) => {
       const edit = async (id: string) => {
         await goTo(page, 'log');
-        if (!(await page.$(`[data-edit="${id}"]`))) await page.click('#log-older');
+        if (!(await page.$(`[data-edit="${id}"]`))) {
+          await page.click('#log-older');
+          // The older rows come in where the button was.
+          await pauseBetweenTaps(page);
+        }
         await page.click(`[data-edit="${id}"]`);
       };
       expect(await line(page)).toBe('Nov 21 to Dec 4: 3 days logged, 3 entries.');
@@ -394,6 +398,7 @@ describe('the period line', () => {
       expect(await line(page)).toBe('Nov 21 to Dec 4: 3 days logged, 3 entries.');
       await edit('c');
       await page.click('#sheet [data-action="sheet-delete"]');
+      await pauseBetweenTaps(page);
       await page.click('#toast [data-action="undo"]');
       expect(await line(page)).toBe('Nov 21 to Dec 4: 3 days logged, 3 entries.');
     }));
