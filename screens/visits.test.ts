@@ -593,10 +593,12 @@ describe('markDone', () => {
 
   it('keeps a long answer from the log whole, as the report said it', () => {
     const data = blank();
-    const med = addMed(data, 'me', 'Metformin', '500 mg');
-    // A dose missed every day over months makes a list far over the form's length.
-    for (let d = 0; d < 85; d++) {
-      add(data, { kind: 'med', medId: med.id, name: 'Metformin', dose: '500 mg', missed: true, at: at(2024, 12, 13 + d, 8).toISOString() });
+    // Six medicines missed every day over months: even with the latest dates alone, far over the form's length.
+    for (const name of ['Metformin', 'Lisinopril', 'Atorvastatin', 'Levothyroxine', 'Amlodipine', 'Omeprazole']) {
+      const med = addMed(data, 'me', name, '500 mg');
+      for (let d = 0; d < 85; d++) {
+        add(data, { kind: 'med', medId: med.id, name, dose: '500 mg', missed: true, at: at(2024, 12, 13 + d, 8).toISOString() });
+      }
     }
     const visit = currentVisit(data);
     visit.range = '90';

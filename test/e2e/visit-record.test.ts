@@ -163,18 +163,20 @@ describe('the done sheet', () => {
       ]);
     }));
 
-  it('keeps each tick and answer with its question when Undo of "Marked as asked" puts a question back while it is open', () =>
+  it('keeps each tick and answer with its question when the other open copy ticks a question off while it is open', () =>
     onTab('visit', withThree, async (page) => {
-      await page.click('#visit-show');
-      await page.click('#ask-q2');
-      await page.click('#show-done');
       await page.click('#visit-done');
       await answerBox(page, 'Can I swim?').fill('Not yet');
       await tickBox(page, 'Can I swim?').check();
-      await page.clock.runFor(PAUSE_MS);
-      await page.click('#toast [data-action="undo"]');
-      expect(await doneRows(page)).toEqual([
-        ['Is it my pills?', false, ''],
+      // The other copy (the installed app beside this tab) ticks off the first question and stores it.
+      await page.evaluate((key) => {
+        const stored = JSON.parse(localStorage.getItem(key) ?? 'null');
+        for (const e of stored.entries) if (e.id === 'q1') e.status = 'asked';
+        localStorage.setItem(key, JSON.stringify(stored));
+        localStorage.setItem(`${key}-rev`, `${Date.now()}-other`);
+        window.dispatchEvent(new StorageEvent('storage', { key }));
+      }, KEY);
+      await expect.poll(() => doneRows(page)).toEqual([
         ['Do I need a blood test?', false, ''],
         ['Can I swim?', true, 'Not yet'],
       ]);
@@ -270,21 +272,25 @@ describe('the done sheet', () => {
 });
 
 describe('what the visit keeps', () => {
-  const metformin = { id: 'm1', personId: 'me', name: 'Metformin', dose: '500 mg' };
-  // A dose missed every day for the last 80 days: a list of dates far longer than a typed answer may be.
-  const missed = Array.from({ length: 80 }, (_, i) => ({
-    id: `d${i}`,
-    personId: 'me',
-    kind: 'med',
-    medId: 'm1',
-    name: 'Metformin',
-    dose: '500 mg',
-    missed: true,
-    at: new Date(2026, 11, 4 - i, 8).toISOString(),
-  }));
+  // Six regular medicines, each missed every day for the last 40 days: even with the dates of
+  // each cut to the latest, the answer is far longer than a typed answer may be.
+  const NAMES = ['Metformin', 'Lisinopril', 'Atorvastatin', 'Levothyroxine', 'Amlodipine', 'Omeprazole'];
+  const meds = NAMES.map((name, m) => ({ id: `m${m}`, personId: 'me', name, dose: '500 mg', active: true }));
+  const missed = meds.flatMap((med) =>
+    Array.from({ length: 40 }, (_, i) => ({
+      id: `${med.id}d${i}`,
+      personId: 'me',
+      kind: 'med',
+      medId: med.id,
+      name: med.name,
+      dose: '500 mg',
+      missed: true,
+      at: new Date(2026, 11, 4 - i, 8).toISOString(),
+    })),
+  );
 
   it('a long answer from the log stays whole in Past visits, as the report said it', () =>
-    onTab('visit', doc({ entries: missed, meds: [metformin], visits: [current({ range: '90' })] }), async (page) => {
+    onTab('visit', doc({ entries: missed, meds, visits: [current({ range: '90' })] }), async (page) => {
       const said = (await text(page, '#visit-preview'))!.split('\n').find((l) => l.includes('I missed'))!;
       expect(said.length).toBeGreaterThan(500);
       await page.click('#visit-done');
