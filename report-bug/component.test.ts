@@ -293,6 +293,45 @@ describe('two open copies', () => {
   });
 });
 
+describe('a copy that reads the queue a moment late', () => {
+  // A log shared by the copies, as IndexedDB is: what one notes, the other reads at once.
+  function sharedSent(): NonNullable<World['sent']> {
+    const sent = new Set<string>();
+    return { has: async (text) => sent.has(text), add: async (text) => void sent.add(text) };
+  }
+
+  it.each([
+    ['with the shared log of what was sent sends nothing again', true, ['one', 'two']],
+    ['without it sends again what the other copy sent', false, ['one', 'two', 'one', 'two']],
+  ])('%s', async (_, withLog, posted) => {
+    const { state, world, items, waiting } = page([report('one'), report('two')]);
+    const exclusive = sharedLock();
+    const sent = withLog ? sharedSent() : undefined;
+    // The second copy's storage still holds the queue as it was before the first copy's pass,
+    // until the second copy writes it itself.
+    const stale = items.get(KEY)!;
+    let caughtUp = false;
+    const late: World = {
+      ...world,
+      storage: () => ({
+        getItem: (k) => (k === KEY && !caughtUp ? stale : items.get(k) ?? null),
+        setItem: (k, v) => {
+          caughtUp = true;
+          items.set(k, v);
+        },
+      }),
+    };
+    const first = createReportBug(ENDPOINT, { ...world, exclusive, sent });
+    const second = createReportBug(ENDPOINT, { ...late, exclusive, sent });
+    first.init(OPTIONS);
+    second.init(OPTIONS);
+    await first.flush();
+    await second.flush();
+    expect(state.posted).toEqual(posted);
+    expect(waiting()).toEqual([]);
+  });
+});
+
 describe('pendingCount', () => {
   it('counts what waits, and nothing for a damaged queue', () => {
     const { component, items } = page([report('one'), report('two')]);

@@ -6,6 +6,7 @@
  */
 import { KEY, makeReport, post, readQueue, takeOff, writeQueue, type Config, type KeyValueStorage, type Outcome, type PendingReport, type Timers } from './queue';
 import { openScreen, type Delivery, type ScreenNeeds } from './screen';
+import { sentLog, type SentLog } from './sent-log';
 
 /** How long after `init` the first pass starts, so that sending never slows the app's opening. */
 export const FIRST_SEND_DELAY = 3000;
@@ -31,6 +32,8 @@ export interface World {
    * it first; without such locks (or without this member) `run` goes at once.
    */
   exclusive?<T>(name: string, run: () => Promise<T>): Promise<T>;
+  /** The reports that any open copy took off the queue a moment ago (see sent-log.ts); without it, none is known. */
+  sent?: SentLog;
 }
 
 /** The lock that one sending pass holds across every open copy of the app. */
@@ -49,6 +52,15 @@ export interface ReportBug {
 function option(options: unknown, key: string): string {
   const v = typeof options === 'object' && options !== null ? (options as Record<string, unknown>)[key] : undefined;
   return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+}
+
+function indexedDbOf(win: Window): IDBFactory | undefined {
+  try {
+    return win.indexedDB ?? undefined;
+  } catch {
+    // Reading it throws where the web view forbids storage.
+    return undefined;
+  }
 }
 
 /** The page's own world: its storage, fetch, connectivity, user agent, timers and screen. */
@@ -78,6 +90,7 @@ export function pageWorld(win: Window = window): World {
       if (!locks || typeof locks.request !== 'function') return run();
       return locks.request(name, () => run()) as Promise<T>;
     },
+    sent: sentLog(indexedDbOf(win), () => Date.now()),
   };
 }
 
@@ -117,10 +130,15 @@ export function createReportBug(endpoint: string, world: World): ReportBug {
         const queue = readQueue(storage());
         if (queue.length === 0) break;
         const report = queue[0];
-        const result = await post(report, endpoint, world.fetch(), world.timers);
-        if (result === 'later') break;
-        if (result === 'sent') count += 1;
-        for (const watch of watchers) watch(report, result);
+        const text = JSON.stringify(report);
+        // Sent by another copy a moment ago: its taking it off the queue has not reached this copy yet.
+        if (!(await world.sent?.has(text))) {
+          const result = await post(report, endpoint, world.fetch(), world.timers);
+          if (result === 'later') break;
+          if (result === 'sent') count += 1;
+          for (const watch of watchers) watch(report, result);
+          await world.sent?.add(text);
+        }
         if (!writeQueue(takeOff(readQueue(storage()), report), storage())) break;
       }
     } catch {

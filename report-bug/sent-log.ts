@@ -1,0 +1,80 @@
+/**
+ * The reports that a copy of the app took off the waiting queue in the last minute, kept where
+ * every open copy reads the same at once. The queue itself lives in the page's key-value storage,
+ * whose changes reach another open copy a moment late: the copy that sends next, right after
+ * another, may still read a report that the other has just sent, and would send it again.
+ */
+
+/** How long a report taken off the queue is known as sent. */
+export const SENT_FOR_MS = 60000;
+
+const DB_NAME = 'pelmar.bugReports.sent';
+const STORE = 'sent';
+
+/** What the sending passes ask of the log. */
+export interface SentLog {
+  /** Whether a report of exactly this text was taken off the queue within the last minute. */
+  has(text: string): Promise<boolean>;
+  /** Notes that a report of this text was taken off the queue now. */
+  add(text: string): Promise<void>;
+}
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function finished(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error);
+  });
+}
+
+/**
+ * The log in the browser's IndexedDB; where there is none, or it fails, it knows of nothing and
+ * the passes send as they always did.
+ */
+export function sentLog(factory: IDBFactory | undefined, now: () => number): SentLog | undefined {
+  if (!factory) return undefined;
+  let opened: Promise<IDBDatabase> | undefined;
+  function db(): Promise<IDBDatabase> {
+    if (!opened) {
+      const request = factory!.open(DB_NAME, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+      opened = done(request);
+      opened.catch(() => (opened = undefined));
+    }
+    return opened;
+  }
+  return {
+    async has(text) {
+      try {
+        const at = await done((await db()).transaction(STORE, 'readonly').objectStore(STORE).get(text));
+        return typeof at === 'number' && now() - at < SENT_FOR_MS;
+      } catch {
+        return false;
+      }
+    },
+    async add(text) {
+      try {
+        const tx = (await db()).transaction(STORE, 'readwrite');
+        const store = tx.objectStore(STORE);
+        store.put(now(), text);
+        // What is older than the minute goes, so the log stays a handful of reports.
+        const cursor = store.openCursor();
+        cursor.onsuccess = () => {
+          const c = cursor.result;
+          if (!c) return;
+          if (typeof c.value !== 'number' || now() - c.value >= SENT_FOR_MS) c.delete();
+          c.continue();
+        };
+        await finished(tx);
+      } catch {
+        // Not noted: at worst another copy sends the report a second time.
+      }
+    },
+  };
+}
