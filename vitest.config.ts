@@ -20,7 +20,7 @@ const zonedFiles = [
   'core/report.test.ts',
   'core/summary.test.ts',
   'core/spreadsheet.test.ts',
-  'screens/visits.test.ts',
+  'core/visits.test.ts',
   'screens/log-tab.test.ts',
   'screens/backup.test.ts',
 ];

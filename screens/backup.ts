@@ -33,7 +33,7 @@ import {
   ui,
   val,
 } from './shell';
-import { visitList } from './visits';
+import { visitList } from '../core/visits';
 
 /** The type of both kinds of backup file. */
 export const BACKUP_MIME = 'application/json';

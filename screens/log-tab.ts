@@ -8,7 +8,7 @@ import { addDays, dayKey, esc, fmtDay, fmtTime, plural, startOfDay } from '../co
 import { focusLost } from './focus';
 import type { Screen } from './screen';
 import { data, head, me, render, ui } from './shell';
-import { currentVisit, whenFromNow } from './visits';
+import { currentVisit, whenFromNow } from '../core/visits';
 
 /** The add buttons, in order. */
 export const ADD = [

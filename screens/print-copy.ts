@@ -9,7 +9,7 @@ import { setHtml } from './markup';
 import { download, native } from './platform';
 import type { Screen } from './screen';
 import { data, toast } from './shell';
-import { buildSummary, currentVisit, summaryExtra, type Visit } from './visits';
+import { buildSummary, currentVisit, summaryExtra, type Visit } from '../core/visits';
 
 /** The native shell's printing plugin and its method. */
 export const PRINT_PLUGIN = 'PelmarPrint';

@@ -11,7 +11,7 @@ import type { AppData, Store } from '../core/store';
 import { esc } from '../core/util';
 import { canHoldFocus, focusLost } from './focus';
 import { addHtml, partsOf, setHtml } from './markup';
-import { me as personOf } from './person';
+import { me as personOf } from '../core/person';
 import type { Place, Screen, SheetKind, TabId } from './screen';
 
 /** The app's name. */

@@ -12,7 +12,7 @@ import { markScrollersSoon } from './focus';
 import type { Screen } from './screen';
 import { plainForCopy } from './print-copy';
 import { data, enterShow, leaveShow, render, save, toast, ui } from './shell';
-import { buildSummary, currentVisit, summaryExtra } from './visits';
+import { buildSummary, currentVisit, summaryExtra } from '../core/visits';
 
 /** The smallest and the biggest page. */
 export const ZOOM_MIN = 0.8;

@@ -51,7 +51,7 @@ import {
   type AskedQuestion,
   type DoneQuestion,
   type Visit,
-} from './visits';
+} from '../core/visits';
 
 /** Ids of the tab's fields and of the sheets' fields; a redraw gives focus back by these. */
 export const IDS = {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { blank } from '../core/store';
-import type { AppData } from '../core/store';
-import { add, addMed, remove, update } from '../core/log';
-import type { Entry } from '../core/log';
-import { KEYS } from '../core/report';
-import { entriesOf } from '../core/records';
+import { blank } from './store';
+import type { AppData } from './store';
+import { add, addMed, remove, update } from './log';
+import type { Entry } from './log';
+import { KEYS } from './report';
+import { entriesOf } from './records';
 import {
   DONE_NOTE,
   RANGES,

@@ -3,19 +3,19 @@
  * marking it done, the past visits and their notes. Works on the data document in place and
  * needs no page; saving, drawing, closing sheets and showing notes are the caller's business.
  */
-import type { AppData } from '../core/store';
-import { addDays, dayKey, uid } from '../core/util';
-import { cut, isRecord, textOf, trimCut, withoutNul } from '../core/text';
-import { daysBetween, isDayKey } from '../core/days';
-import { medsFor, update } from '../core/log';
-import { build } from '../core/summary';
-import type { BuiltSummary, LastVisitNote, ReportExtra } from '../core/summary';
-import { clean as cleanForm, paragraphs, prefill, resolve, tidy } from '../core/report';
-import type { FormAnswers, Prefill } from '../core/report';
-import { get as getCard } from '../core/ice';
+import type { AppData } from './store';
+import { addDays, dayKey, uid } from './util';
+import { cut, isRecord, textOf, trimCut, withoutNul } from './text';
+import { daysBetween, isDayKey } from './days';
+import { medsFor, update } from './log';
+import { build } from './summary';
+import type { BuiltSummary, LastVisitNote, ReportExtra } from './summary';
+import { clean as cleanForm, paragraphs, prefill, resolve, tidy } from './report';
+import type { FormAnswers, Prefill } from './report';
+import { get as getCard } from './ice';
 import { me } from './person';
-import { ANSWER_MAX, APP, DOCTOR_MAX, NEXT_MAX, SAID_MAX } from '../core/constants';
-import { entriesOf } from '../core/records';
+import { ANSWER_MAX, APP, DOCTOR_MAX, NEXT_MAX, SAID_MAX } from './constants';
+import { entriesOf } from './records';
 
 /** One question ticked as asked when a visit was marked done. */
 export interface AskedQuestion { id: string; text: string; answer: string }
