@@ -8,31 +8,14 @@ import { clampInt, fail, isRecord, textOf, trimCut } from './text';
 import { dayReader, isDayKey, isStoredTime, isTimeShaped, namesItsMoment, storedTimeOf } from './days';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
 import { byAt, entriesOf, firstPast, medsOf, recordsKept, startsWith } from './records';
-import type { AppData } from './store';
+import type { AppData, Entry, Kind, Medicine } from './types';
 
 /** The entry kinds, in order. */
-export const KINDS = ['symptom', 'mood', 'med', 'question', 'note'] as const;
+export const KINDS = ['symptom', 'mood', 'med', 'question', 'note'] as const satisfies readonly Kind[];
 /** The words for the moods, indexed by mood number (index 0 is empty). */
 export const MOODS = ['', 'Very low', 'Low', 'Okay', 'Good', 'Very good'] as const;
 
-export type Kind = (typeof KINDS)[number];
-export interface Entry {
-  id: string;
-  personId: string;
-  kind: Kind;
-  at: string;
-  note?: string;
-  name?: string;
-  severity?: number;
-  mood?: number;
-  dose?: string;
-  medId?: string;
-  missed?: boolean;
-  text?: string;
-  status?: 'open' | 'asked';
-  answer?: string;
-}
-export interface Medicine { id: string; personId: string; name: string; dose: string; active: boolean }
+export type { Entry, Kind, Medicine } from './types';
 export interface DayGroup { day: string; entries: Entry[] }
 
 export interface SymptomSummary {

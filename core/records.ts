@@ -3,8 +3,7 @@
  * document left there; these readers give the elements that are records, as they stand (the
  * same objects, so changing one changes the document), and leave every element in its list.
  */
-import type { Entry, Medicine } from './log';
-import type { AppData } from './store';
+import type { AppData, Entry, Medicine } from './types';
 import { isRecord } from './text';
 
 /** Every entry of the log that is a record. */

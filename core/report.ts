@@ -9,23 +9,10 @@ import { cut, isRecord, textOf } from './text';
 import { medsFor, type Entry, type MedTally, type PeriodSummary } from './log';
 import { dayWriter, daysBetween } from './days';
 import { FORM_MAX } from './constants';
-import type { AppData } from './store';
+import type { AppData, FieldKey, FormAnswers } from './types';
 import { recordsKept, startsWith } from './records';
 
-export type FieldKey =
-  | 'concern'
-  | 'started'
-  | 'often'
-  | 'bad'
-  | 'worse'
-  | 'better'
-  | 'tried'
-  | 'others'
-  | 'changes'
-  | 'meds'
-  | 'missed'
-  | 'allergies'
-  | 'want';
+export type { FieldKey, FormAnswers } from './types';
 
 /** One blank of the form. `leadLast` and `noneLast` replace `lead` and `none` after a done visit. */
 export interface Field {
@@ -47,9 +34,6 @@ export interface Step {
   help?: string;
   fields: readonly FieldKey[];
 }
-
-/** The form's answers: an absent key takes the log's prefill, a present one (even empty) is the person's own. */
-export type FormAnswers = Partial<Record<FieldKey, string>>;
 
 /** What the log gives the form's blanks; each text finishes its field's sentence start. */
 export interface Prefill {

@@ -5,33 +5,12 @@
 import { changedIds, mergeDocs } from './merge';
 import { isRecord, fail } from './text';
 import { uid } from './util';
+import type { AppData, Person } from './types';
 
 /** Version of the document's form. */
 export const VERSION = 1;
 
-export interface Person { id: string; name: string; [key: string]: unknown }
-export interface Settings {
-  theme?: 'auto' | 'dark' | 'light';
-  textSize?: 'normal' | 'large' | 'xl';
-  welcomed?: boolean;
-  lastBackup?: string;
-  [key: string]: unknown;
-}
-export interface AppData {
-  version: number;
-  people: Person[];
-  activePerson: string;
-  /** Log entries; read them through the list readers, which narrow them to records. */
-  entries: unknown[];
-  /** Regular medicines. */
-  meds: unknown[];
-  /** Visits, prepared and done. */
-  visits: unknown[];
-  /** ICE cards by person id. */
-  ice: Record<string, unknown>;
-  settings: Settings;
-  [key: string]: unknown;
-}
+export type { AppData, Person, Settings } from './types';
 /**
  * The key-value storage the store writes to (the device's local storage, or a stand-in). Listing
  * and removing keys are used for texts kept aside, where the storage offers them.

@@ -3,7 +3,7 @@
  * marking it done, the past visits and their notes. Works on the data document in place and
  * needs no page; saving, drawing, closing sheets and showing notes are the caller's business.
  */
-import type { AppData } from './store';
+import type { AppData, AskedQuestion, FormAnswers, Visit } from './types';
 import { addDays, dayKey, uid } from './util';
 import { cut, isRecord, textOf, trimCut, withoutNul } from './text';
 import { daysBetween, isDayKey } from './days';
@@ -11,34 +11,13 @@ import { medsFor, update } from './log';
 import { build } from './summary';
 import type { BuiltSummary, LastVisitNote, ReportExtra } from './summary';
 import { clean as cleanForm, paragraphs, prefill, resolve, tidy } from './report';
-import type { FormAnswers, Prefill } from './report';
+import type { Prefill } from './report';
 import { get as getCard } from './ice';
 import { me } from './person';
 import { ANSWER_MAX, APP, DOCTOR_MAX, NEXT_MAX, SAID_MAX } from './constants';
 import { entriesOf } from './records';
 
-/** One question ticked as asked when a visit was marked done. */
-export interface AskedQuestion { id: string; text: string; answer: string }
-
-/** One doctor's appointment, being prepared or done. */
-export interface Visit {
-  id: string;
-  personId: string;
-  date: string;
-  doctor: string;
-  form: FormAnswers;
-  range: string;
-  from: string;
-  showName: boolean;
-  showLast?: boolean;
-  done: boolean;
-  doneOn?: string;
-  said?: string;
-  next?: string;
-  asked?: AskedQuestion[];
-  hadLastVisit?: boolean;
-  reason?: string;
-}
+export type { AskedQuestion, Visit } from './types';
 
 /** One question row of the done sheet. */
 export interface DoneQuestion { id: string; ticked: boolean; answer: string }

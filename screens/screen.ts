@@ -4,13 +4,32 @@
  * the tap, typing and change handlers are built from them; a screen names nothing it does not
  * handle, so a screen not built yet brings nothing at all.
  */
-import type { Mark } from './dispatch';
-
 /** The four tabs. */
 export type TabId = 'log' | 'visit' | 'ice' | 'more';
 
 /** Where a screen's view shows: one of the tabs, or a screen that covers them. */
 export type Place = TabId | 'welcome' | 'show' | 'prep';
+
+/** A mark that a control can carry, as a data attribute holding its argument. */
+export type Mark =
+  | 'welcome'
+  | 'look'
+  | 'help'
+  | 'filter'
+  | 'zoom'
+  | 'tab'
+  | 'add'
+  | 'edit'
+  | 'range'
+  | 'sev'
+  | 'mood'
+  | 'pickname'
+  | 'took'
+  | 'missed'
+  | 'stopmed'
+  | 'prefill'
+  | 'pastvisit'
+  | 'asked';
 
 /** Every kind of bottom sheet. */
 export type SheetKind =

@@ -46,7 +46,10 @@ export function importGraph(files: readonly string[]): Map<string, string[]> {
   return graph;
 }
 
-/** Every loop of the graph, each once, as the files round it (found by a depth-first walk). */
+/**
+ * The loops a depth-first walk meets, each once, as the files round it: at least one wherever the
+ * graph has any (a loop of many may show as one of its smaller loops).
+ */
 export function cyclesOf(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   const cycles: string[][] = [];
   const seen = new Set<string>();
@@ -87,9 +90,11 @@ describe('the import graph', () => {
   });
 
   it('reads type-only imports and re-exports as imports', () => {
-    const dir = join(ROOT, 'core');
-    const graph = importGraph([join(dir, 'records.ts')]);
-    expect(graph.get(join(dir, 'records.ts'))).toContain(join(dir, 'text.ts'));
+    const core = (name: string) => join(ROOT, 'core', name);
+    const graph = importGraph([core('merge.ts'), core('log.ts')]);
+    // merge.ts takes only types from types.ts; log.ts also passes some of them on.
+    expect(graph.get(core('merge.ts'))).toContain(core('types.ts'));
+    expect(graph.get(core('log.ts'))).toEqual(expect.arrayContaining([core('types.ts'), core('records.ts')]));
   });
 
   it('holds no loop in the app, the glue or the tools', () => {
