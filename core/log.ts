@@ -7,7 +7,7 @@ import { addDays, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
 import { dayReader, isDayKey, isStoredTime, isTimeShaped, namesItsMoment, storedTimeOf } from './days';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
-import { byAt, entriesOf, firstPast, medsOf, recordsKept, startsWith } from './records';
+import { byAt, entriesOf, firstPast, isEntry, medsOf, recordsKept, startsWith } from './records';
 import type { AppData, Entry, Kind, Medicine } from './types';
 
 /** The entry kinds, in order. */
@@ -450,8 +450,8 @@ interface TimeIndex {
 const timeIndexes = new Map<string, TimeIndex>();
 
 function indexRecord(index: TimeIndex, item: unknown, i: number, insert: boolean): void {
-  if (!isRecord(item) || item.personId !== index.personId) return;
-  const e = item as Entry;
+  if (!isEntry(item) || item.personId !== index.personId) return;
+  const e = item;
   if (isOpenQuestion(e)) index.open.push(i);
   if (!isTimeShaped(e.at)) {
     index.others.push(i);
@@ -518,8 +518,8 @@ function walk(data: AppData, personId: string, first: string, last: string): Wal
     }
   } else {
     for (const item of data.entries) {
-      if (!isRecord(item) || item.personId !== personId) continue;
-      const e = item as Entry;
+      if (!isEntry(item) || item.personId !== personId) continue;
+      const e = item;
       const shaped = isTimeShaped(e.at);
       // Whether the time is a stored time, once it has been looked at.
       const stored = isOpenQuestion(e) ? takeQuestion(e, shaped, span, out) : undefined;

@@ -1,14 +1,97 @@
 /**
  * The document's lists as typed records. The stored lists may hold anything a damaged or older
- * document left there; these readers give the elements that are records, as they stand (the
- * same objects, so changing one changes the document), and leave every element in its list.
+ * document left there; one reader per kind of record checks an element's ids, its time and the
+ * fields of its kind, so that the rest of the code can trust its type. The lists give the
+ * elements that pass, as they stand (the same objects, so changing one changes the document),
+ * and leave every element in its list.
  */
-import type { AppData, Entry, Medicine } from './types';
+import type { AppData, Entry, Kind, Medicine, Visit } from './types';
 import { isRecord } from './text';
 
-/** Every entry of the log that is a record. */
+const KIND_NAMES: ReadonlySet<string> = new Set<Kind>(['symptom', 'mood', 'med', 'question', 'note']);
+
+type Check = 'string' | 'number' | 'boolean';
+
+/** Whether each of these fields is absent or of its type. */
+function fieldsHold(r: Record<string, unknown>, fields: Readonly<Record<string, Check>>): boolean {
+  for (const key in fields) {
+    const v = r[key];
+    if (v !== undefined && typeof v !== fields[key]) return false;
+  }
+  return true;
+}
+
+function idsHold(r: Record<string, unknown>): boolean {
+  return typeof r.id === 'string' && typeof r.personId === 'string';
+}
+
+const ENTRY_FIELDS: Readonly<Record<string, Check>> = {
+  note: 'string',
+  name: 'string',
+  dose: 'string',
+  medId: 'string',
+  missed: 'boolean',
+  text: 'string',
+  answer: 'string',
+};
+
+/**
+ * Whether a stored value reads as a log entry: its ids and time are texts, its kind is known, its
+ * texts are texts. Its scores (severity, mood) are not checked: a stored score that breaks the
+ * rules still counts, read through `clampInt` as a new one would be.
+ */
+export function isEntry(v: unknown): v is Entry {
+  return (
+    isRecord(v) &&
+    idsHold(v) &&
+    typeof v.at === 'string' &&
+    typeof v.kind === 'string' &&
+    KIND_NAMES.has(v.kind) &&
+    (v.status === undefined || v.status === 'open' || v.status === 'asked') &&
+    fieldsHold(v, ENTRY_FIELDS)
+  );
+}
+
+const MED_FIELDS: Readonly<Record<string, Check>> = { name: 'string', dose: 'string', active: 'boolean' };
+
+/** Whether a stored value reads as a regular medicine. */
+export function isMedicine(v: unknown): v is Medicine {
+  return isRecord(v) && idsHold(v) && typeof v.name === 'string' && fieldsHold(v, MED_FIELDS);
+}
+
+const VISIT_FIELDS: Readonly<Record<string, Check>> = {
+  date: 'string',
+  doctor: 'string',
+  range: 'string',
+  from: 'string',
+  showName: 'boolean',
+  showLast: 'boolean',
+  done: 'boolean',
+  doneOn: 'string',
+  said: 'string',
+  next: 'string',
+  hadLastVisit: 'boolean',
+  reason: 'string',
+};
+
+/**
+ * Whether a stored value reads as a visit: its ids are texts, its other fields absent or of their
+ * types. Its form and its asked questions are read where they are used (a form that is not a
+ * record gives way to an empty one; each answer is read as text), since a visit must still read
+ * when they are damaged.
+ */
+export function isVisit(v: unknown): v is Visit {
+  return isRecord(v) && idsHold(v) && fieldsHold(v, VISIT_FIELDS);
+}
+
+/** Every element of the log that reads as an entry. */
 export function entriesOf(data: AppData): Entry[] {
-  return data.entries.filter(isRecord) as Entry[];
+  return data.entries.filter(isEntry);
+}
+
+/** Every element of the visits that reads as a visit, of any person, in list order. */
+export function visitsIn(data: AppData): Visit[] {
+  return data.visits.filter(isVisit);
 }
 
 /**
@@ -56,7 +139,7 @@ export function recordsKept(data: object): boolean {
   return keeping.has(data);
 }
 
-/** Every regular medicine that is a record. */
+/** Every regular medicine that reads as one. */
 export function medsOf(data: AppData): Medicine[] {
-  return data.meds.filter(isRecord) as Medicine[];
+  return data.meds.filter(isMedicine);
 }

@@ -97,34 +97,36 @@ function tidy(doc: unknown): { doc: AppData; changed: boolean } {
       changed = true;
     }
   }
-  if (doc.people.length === 0) {
-    doc.people = defaultPeople();
+  // The lists are lists now, and the keyed records follow.
+  const d = doc as AppData;
+  if (d.people.length === 0) {
+    d.people = defaultPeople();
     changed = true;
   }
-  if (!isRecord(doc.ice)) {
-    doc.ice = {};
+  if (!isRecord(d.ice)) {
+    d.ice = {};
     changed = true;
   }
-  if (!isRecord(doc.settings)) {
-    doc.settings = {};
+  if (!isRecord(d.settings)) {
+    d.settings = {};
     changed = true;
   }
   for (const key of OLD_SETTINGS) {
-    if (Object.hasOwn(doc.settings, key)) {
-      delete doc.settings[key];
+    if (Object.hasOwn(d.settings, key)) {
+      delete d.settings[key];
       changed = true;
     }
   }
   // Lists stay: they carry no person id, so no screen ever finds them.
-  const visits = doc.visits.filter((v: unknown) => typeof v === 'object' && v !== null);
-  if (visits.length !== doc.visits.length) changed = true;
-  doc.visits = visits;
-  for (const visit of doc.visits) if (isRecord(visit) && tidyVisit(visit)) changed = true;
-  if (doc.version !== VERSION) {
-    doc.version = VERSION;
+  const visits = d.visits.filter((v) => typeof v === 'object' && v !== null);
+  if (visits.length !== d.visits.length) changed = true;
+  d.visits = visits;
+  for (const visit of d.visits) if (isRecord(visit) && tidyVisit(visit)) changed = true;
+  if (d.version !== VERSION) {
+    d.version = VERSION;
     changed = true;
   }
-  return { doc: doc as AppData, changed };
+  return { doc: d, changed };
 }
 
 /** Drops what older versions left on a visit; true when there was any. */

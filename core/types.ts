@@ -24,8 +24,8 @@ export interface Entry {
   answer?: string;
 }
 
-/** A regular medicine, with its one-tap button while it is active. */
-export interface Medicine { id: string; personId: string; name: string; dose: string; active: boolean }
+/** A regular medicine, with its one-tap button while it is active (a medicine stored without `active` is). */
+export interface Medicine { id: string; personId: string; name: string; dose?: string; active?: boolean }
 
 export interface Person { id: string; name: string; [key: string]: unknown }
 
@@ -59,18 +59,18 @@ export type FormAnswers = Partial<Record<FieldKey, string>>;
 /** One question ticked as asked when a visit was marked done. */
 export interface AskedQuestion { id: string; text: string; answer: string }
 
-/** One doctor's appointment, being prepared or done. */
+/** One doctor's appointment, being prepared or done. The app writes every field a new visit has; one stored without some still reads. */
 export interface Visit {
   id: string;
   personId: string;
-  date: string;
-  doctor: string;
-  form: FormAnswers;
-  range: string;
-  from: string;
-  showName: boolean;
+  date?: string;
+  doctor?: string;
+  form?: FormAnswers;
+  range?: string;
+  from?: string;
+  showName?: boolean;
   showLast?: boolean;
-  done: boolean;
+  done?: boolean;
   doneOn?: string;
   said?: string;
   next?: string;

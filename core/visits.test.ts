@@ -30,7 +30,7 @@ import {
   visitList,
   whenFromNow,
 } from './visits';
-import type { Visit } from './visits';
+import type { CurrentVisit, Visit } from './visits';
 import { doneVisitRecord } from '../test/visit-fixture';
 
 /** A local moment: months count from 1 here, unlike the Date constructor. */
@@ -235,7 +235,7 @@ describe('buildSummary', () => {
 
 describe('drawnSummary and keptSummary', () => {
   /** A document with one headache in the last 30 days, and its visit's summary as a screen drew it. */
-  function drawn(): { data: AppData; visit: Visit; sum: unknown } {
+  function drawn(): { data: AppData; visit: CurrentVisit; sum: unknown } {
     const data = blank();
     add(data, { id: 'h1', kind: 'symptom', name: 'Headache', severity: 4, at: at(2025, 3, 9).toISOString() });
     const visit = currentVisit(data);

@@ -15,7 +15,7 @@ import type { Prefill } from './report';
 import { get as getCard } from './ice';
 import { me } from './person';
 import { ANSWER_MAX, APP, DOCTOR_MAX, NEXT_MAX, SAID_MAX } from './constants';
-import { entriesOf } from './records';
+import { entriesOf, visitsIn } from './records';
 
 export type { AskedQuestion, Visit } from './types';
 
@@ -54,7 +54,7 @@ const BOXES = ['showName', 'showLast'];
 
 /** Every visit of the document that is a record, of any person, in list order. */
 export function visitList(data: AppData): Visit[] {
-  return data.visits.filter(isRecord) as Visit[];
+  return visitsIn(data);
 }
 
 function visitsOf(data: AppData): Visit[] {
@@ -66,17 +66,20 @@ function doneVisits(data: AppData): Visit[] {
   return visitsOf(data).filter((v) => v.done === true);
 }
 
+/** The visit being prepared, which always has a form. */
+export type CurrentVisit = Visit & { form: FormAnswers };
+
 /** The visit being prepared: the last not-done visit of the person, else a new one appended (not saved). */
-export function currentVisit(data: AppData): Visit {
+export function currentVisit(data: AppData): CurrentVisit {
   const person = me(data);
   const list = visitList(data);
   for (let i = list.length - 1; i >= 0; i--) {
     const v = list[i];
     if (v.personId !== person || v.done === true) continue;
     if (!isRecord(v.form)) v.form = {};
-    return v;
+    return v as CurrentVisit;
   }
-  const visit: Visit = {
+  const visit: CurrentVisit = {
     id: uid(),
     personId: person,
     date: '',

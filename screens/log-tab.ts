@@ -75,7 +75,7 @@ export function entryRow(e: Entry): string {
 
 function banner(now: Date, count: number): string {
   const visit = currentVisit(data());
-  const when = whenFromNow(visit.date, now);
+  const when = whenFromNow(visit.date ?? '', now);
   if (!when) return '';
   const doctor = typeof visit.doctor === 'string' ? visit.doctor.trim() : '';
   const ready = count ? `${plural(count, 'question')} ready. Tap to get the page ready.` : 'No questions yet. Tap to get the page ready.';
