@@ -7,7 +7,7 @@ import { addDays, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
 import { dayReader, isDayKey, isStoredTime, isTimeShaped, namesItsMoment, storedTimeOf } from './days';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
-import { byAt, entriesOf, firstPast, isEntry, medsOf, recordsKept, startsWith } from './records';
+import { byAt, entriesOf, firstPast, growing, isEntry, medsOf } from './records';
 import type { AppData, Entry, Kind, Medicine } from './types';
 
 /** The entry kinds, in order. */
@@ -188,15 +188,16 @@ export function byDay(list: Entry[]): DayGroup[] {
 
 /** The symptom names of one person's log so far: one group per name whatever its case, in order of first use. */
 interface Known {
-  list: unknown[];
-  records: unknown[];
   personId: string;
   groups: Map<string, { name: string; count: number }>;
 }
 
-// The last reading of the names. Records are never changed in place (a change puts a new record
-// in the list), so a list that starts with the same records needs only its new ones read.
-let known: Known | undefined;
+// The names read so far of each person's log, read on over what the log grew by.
+const knownNames = growing<Known>({
+  fields: ['personId', 'kind', 'name'],
+  start: (personId) => ({ personId, groups: new Map() }),
+  take: (known, e) => countName(known.groups, e, known.personId),
+});
 
 function countName(groups: Known['groups'], e: unknown, personId: string): void {
   if (!isRecord(e) || e.personId !== personId || e.kind !== 'symptom' || typeof e.name !== 'string' || !e.name) return;
@@ -209,19 +210,7 @@ function countName(groups: Known['groups'], e: unknown, personId: string): void 
 
 /** The symptom names the person has used, one per name whatever its case, most used first. */
 export function knownSymptoms(data: AppData, personId: string): string[] {
-  const list = data.entries;
-  let from = 0;
-  let groups = new Map<string, { name: string; count: number }>();
-  // Kept only for a document whose records are replaced, never changed in place.
-  const keep = recordsKept(data);
-  if (keep && known && known.list === list && known.personId === personId && startsWith(list, known.records)) {
-    if (known.records.length === list.length) return mostUsed(known.groups);
-    from = known.records.length;
-    groups = new Map(Array.from(known.groups, ([key, g]) => [key, { ...g }]));
-  }
-  for (let i = from; i < list.length; i++) countName(groups, list[i], personId);
-  if (keep) known = { list, records: list.slice(), personId, groups };
-  return mostUsed(groups);
+  return mostUsed(knownNames(data.entries, personId).groups);
 }
 
 function mostUsed(groups: Known['groups']): string[] {
@@ -434,63 +423,55 @@ const isOpenQuestion = (e: Entry) => e.kind === 'question' && e.status !== 'aske
 /**
  * One person's log by time: the places in the list of the records whose time is laid out as a
  * stored time, by that text (equal texts in list order), and of the others, and of the open
- * questions. Kept for a document whose records are replaced, never changed in place (the one the
- * screens hand over), while the list holds the same records; a list that only grew is read from
- * where the last reading ended.
+ * questions. It looks at a record's person, kind, status and time only: whether a record at one
+ * of its places is an entry is asked when it is read.
  */
 interface TimeIndex {
-  list: unknown[];
-  records: unknown[];
   personId: string;
   timed: { at: string; i: number }[];
   others: number[];
   open: number[];
+  /** Whether the first reading is done: places found after it go in at their place. */
+  sorted: boolean;
 }
-// The last reading for each person (a phone holds one person's log, or a few).
-const timeIndexes = new Map<string, TimeIndex>();
 
-function indexRecord(index: TimeIndex, item: unknown, i: number, insert: boolean): void {
-  if (!isEntry(item) || item.personId !== index.personId) return;
-  const e = item;
-  if (isOpenQuestion(e)) index.open.push(i);
-  if (!isTimeShaped(e.at)) {
+function indexRecord(index: TimeIndex, item: unknown, i: number): void {
+  if (!isRecord(item) || item.personId !== index.personId) return;
+  if (item.kind === 'question' && item.status !== 'asked') index.open.push(i);
+  const at = item.at;
+  if (!isTimeShaped(at)) {
     index.others.push(i);
     return;
   }
-  const place = { at: e.at, i };
-  if (!insert) {
+  const place = { at, i };
+  if (!index.sorted) {
     index.timed.push(place);
     return;
   }
   // After every equal or earlier time: a later place in the list comes after an equal time.
-  index.timed.splice(firstPast(index.timed, e.at, true), 0, place);
+  index.timed.splice(firstPast(index.timed, at, true), 0, place);
 }
 
-function timeIndexOf(data: AppData, personId: string): TimeIndex {
-  const list = data.entries;
-  const k = timeIndexes.get(personId);
-  if (k && k.list === list && startsWith(list, k.records)) {
-    if (k.records.length === list.length) return k;
-    for (let i = k.records.length; i < list.length; i++) indexRecord(k, list[i], i, true);
-    k.records = list.slice();
-    return k;
-  }
-  const index: TimeIndex = { list, records: list.slice(), personId, timed: [], others: [], open: [] };
-  for (let i = 0; i < list.length; i++) indexRecord(index, list[i], i, false);
-  // In list order already, so equal times keep it; a log written as it happens is nearly in time order.
-  index.timed.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.i - b.i));
-  if (timeIndexes.size >= 8) timeIndexes.clear();
-  timeIndexes.set(personId, index);
-  return index;
-}
+// Each person's log by time (a phone holds one person's log, or a few), read on as the log grows.
+const timeIndexOf = growing<TimeIndex>({
+  fields: ['personId', 'kind', 'status', 'at'],
+  start: (personId) => ({ personId, timed: [], others: [], open: [], sorted: false }),
+  take: indexRecord,
+  finish(index) {
+    if (index.sorted) return;
+    // In list order already, so equal times keep it; a log written as it happens is nearly in time order.
+    index.timed.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.i - b.i));
+    index.sorted = true;
+  },
+});
 
 /**
  * One walk over the log for a period: the person's entries from the first day's local midnight
  * up to the midnight after the last, oldest first (see `between`), the open questions logged
  * before the midnight after its last day, and the entries of either whose time is not a stored
- * time (few or none). Over a document whose records are never changed in place it reads, from
+ * time (few or none). Where the period's bounds can be written as stored times it reads, from
  * the log by time, only the entries whose times lie near the period (and those whose time is
- * written otherwise); over any other it reads every entry.
+ * written otherwise); otherwise it reads every entry.
  */
 function walk(data: AppData, personId: string, first: string, last: string): Walked {
   const start = startOfDay(first).getTime();
@@ -500,19 +481,20 @@ function walk(data: AppData, personId: string, first: string, last: string): Wal
   const early = storedTimeOf(new Date(start - RUN_ON_MS));
   const span: Span = { start, end, from, to, early, fast: from !== '' && to !== '' && early !== '' };
   const out: Walked = { entries: [], questions: [], odd: new Set<Entry>() };
-  if (span.fast && recordsKept(data)) {
-    const index = timeIndexOf(data, personId);
+  if (span.fast) {
     const list = data.entries;
+    const index = timeIndexOf(list, personId);
     for (const i of index.open) {
-      const e = list[i] as Entry;
-      takeQuestion(e, isTimeShaped(e.at), span, out);
+      const e = list[i];
+      if (isEntry(e)) takeQuestion(e, isTimeShaped(e.at), span, out);
     }
     // The places near the period and those read the slow way, in list order, as a whole walk takes them.
     const places = index.others.slice();
     for (let j = firstPast(index.timed, early), stop = firstPast(index.timed, to); j < stop; j++) places.push(index.timed[j].i);
     places.sort((a, b) => a - b);
     for (const i of places) {
-      const e = list[i] as Entry;
+      const e = list[i];
+      if (!isEntry(e)) continue;
       const shaped = isTimeShaped(e.at);
       takeEntry(e, shaped, isOpenQuestion(e) ? shaped && namesItsMoment(e.at) : undefined, span, out);
     }

@@ -94,14 +94,10 @@ export function visitsIn(data: AppData): Visit[] {
   return data.visits.filter(isVisit);
 }
 
-/**
- * Whether the list starts with these records, in this order: a list that only grew since they
- * were read. Records are never changed in place (a change puts a new record in the list), so a
- * list that holds the same records holds the same entries.
- */
-export function startsWith(list: readonly unknown[], records: readonly unknown[]): boolean {
-  if (list.length < records.length) return false;
-  for (let i = 0; i < records.length; i++) if (list[i] !== records[i]) return false;
+/** Whether the list starts with these elements, in this order. */
+export function startsWith(list: readonly unknown[], items: readonly unknown[]): boolean {
+  if (list.length < items.length) return false;
+  for (let i = 0; i < items.length; i++) if (list[i] !== items[i]) return false;
   return true;
 }
 
@@ -125,18 +121,91 @@ export function firstPast(timed: readonly { at: string }[], at: string, equal = 
   return lo;
 }
 
-// The documents whose records are never changed in place, only replaced: the one the screens work
-// on. What is read from one of their lists holds while the list holds the same records.
-const keeping = new WeakSet<object>();
-
-/** Marks a document as one whose records are never changed in place (the screens mark theirs). */
-export function keepsRecords(data: object): void {
-  keeping.add(data);
+/**
+ * The elements of a list as a reading saw them: each element in its place and, of each record,
+ * the values of the fields the reading looked at.
+ */
+export interface Seen {
+  readonly fields: readonly string[];
+  readonly items: unknown[];
+  /** The fields' values, record after record (undefined for an element that is no record). */
+  readonly values: unknown[];
 }
 
-/** Whether the document's records are never changed in place. */
-export function recordsKept(data: object): boolean {
-  return keeping.has(data);
+/** Adds the elements of the list from `from` on to what was seen. */
+function see(seen: Seen, list: readonly unknown[], from: number): void {
+  const { fields, items, values } = seen;
+  for (let i = from; i < list.length; i++) {
+    const item = list[i];
+    items.push(item);
+    if (isRecord(item)) for (const f of fields) values.push(item[f]);
+    else for (let k = 0; k < fields.length; k++) values.push(undefined);
+  }
+}
+
+/**
+ * Whether the list still starts with what was seen: the same elements in the same places, each
+ * record still holding the values seen of those fields. A list that only grew since holds.
+ */
+export function stillHolds(list: readonly unknown[], seen: Seen): boolean {
+  const { fields, items, values } = seen;
+  if (list.length < items.length) return false;
+  const n = fields.length;
+  for (let i = 0, j = 0; i < items.length; i++, j += n) {
+    const item = list[i];
+    if (item !== items[i]) return false;
+    if (n === 0 || !isRecord(item)) continue;
+    for (let k = 0; k < n; k++) if (item[fields[k]] !== values[j + k]) return false;
+  }
+  return true;
+}
+
+/** What a reading sees of the whole list, looking at these fields of each record. */
+export function seenOf(list: readonly unknown[], fields: readonly string[]): Seen {
+  const seen: Seen = { fields, items: [], values: [] };
+  see(seen, list, 0);
+  return seen;
+}
+
+/** A reading of a list that may be taken up again: made afresh, or read on over what the list grew by. */
+export interface GrowingReading<S> {
+  /** The fields of a record that the reading looks at, and nothing else of it. */
+  fields: readonly string[];
+  /** An empty reading for this key. */
+  start(key: string): S;
+  /** Takes one element, at place i, into the reading. */
+  take(state: S, item: unknown, i: number): void;
+  /** Work once the reading has taken the elements it was given (such as sorting what it gathered). */
+  finish?(state: S): void;
+}
+
+/**
+ * A reading of lists that grow at their end (a log), kept for a few keys (such as the person it
+ * is for) and taken up again rather than made afresh: while the list still starts with what the
+ * reading saw (`stillHolds`), only the elements it grew by are taken in. Anything else (an
+ * element replaced, removed or changed in place) makes it afresh, so the reading is always the
+ * one a fresh reading of the list would give, whoever holds the list and whatever they do to it.
+ */
+export function growing<S>(reading: GrowingReading<S>, keys = 8): (list: readonly unknown[], key: string) => S {
+  // By list, so that two documents read in turn keep a reading each.
+  const kept = new WeakMap<readonly unknown[], Map<string, { state: S; seen: Seen }>>();
+  return (list, key) => {
+    let byKey = kept.get(list);
+    if (!byKey) kept.set(list, (byKey = new Map()));
+    let k = byKey.get(key);
+    if (k && stillHolds(list, k.seen)) {
+      if (k.seen.items.length === list.length) return k.state;
+    } else {
+      if (!k && byKey.size >= keys) byKey.clear();
+      k = { state: reading.start(key), seen: { fields: reading.fields, items: [], values: [] } };
+      byKey.set(key, k);
+    }
+    const from = k.seen.items.length;
+    for (let i = from; i < list.length; i++) reading.take(k.state, list[i], i);
+    see(k.seen, list, from);
+    reading.finish?.(k.state);
+    return k.state;
+  };
 }
 
 /** Every regular medicine that reads as one. */

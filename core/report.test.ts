@@ -5,7 +5,6 @@ import { FIELDS, KEYS, STEPS, clean, paragraphs, prefill, progress, resolve, sen
 import { add, addMed, summarize } from './log';
 import { blank } from './store';
 import type { AppData } from './store';
-import { keepsRecords } from './records';
 
 describe('the module', () => {
   it('exports exactly its functions and tables', () => {
@@ -385,8 +384,6 @@ describe('prefill', () => {
     const at = new Date(2027, 0, 10, 12);
     const startedOf = (data: AppData) => prefillOf(data, '2027-01-01', '2027-01-10', at).started;
     const data = logOf([symptom('2027-01-03', 2), symptom('2027-01-05', 4)]);
-    // As the screens hand it over: a document whose records are replaced, never changed in place.
-    keepsRecords(data);
     expect(startedOf(data)).toBe('on or before Jan 3, the first day I logged it');
     // An earlier entry logged since.
     add(data, symptom('2026-12-28', 3, 'HEADACHE'));
@@ -398,7 +395,6 @@ describe('prefill', () => {
     data.entries.splice(2, 1);
     expect(startedOf(data)).toBe('on or before Jan 3, the first day I logged it');
     const other = logOf([symptom('2026-11-11', 2), symptom('2027-01-04', 6)]);
-    keepsRecords(other);
     expect(startedOf(other)).toBe('on or before Nov 11, 2026, the first day I logged it');
     expect(prefill(other, 'someone-else', summarize(other, 'someone-else', '2027-01-01', '2027-01-10'), { from: '2027-01-01', to: '2027-01-10', now: at }).started).toBeUndefined();
     expect(startedOf(data)).toBe('on or before Jan 3, the first day I logged it');

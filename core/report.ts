@@ -1,7 +1,8 @@
 /**
  * The visit form and the sentences it writes: each answer finishes a fixed sentence start, so the
  * report speaks in the person's own words and adds nothing of its own. Also works out the answers
- * that the log can give the form's blanks. Pure: nothing here keeps state or changes its input.
+ * that the log can give the form's blanks. Nothing here changes its input; what it keeps of a log
+ * it has read is only ever what reading it afresh would give.
  */
 import { fmtDate, fmtRange, plural } from './util';
 import type { DayOrTime } from './util';
@@ -10,7 +11,7 @@ import { medsFor, type Entry, type MedTally, type PeriodSummary } from './log';
 import { dayWriter, daysBetween } from './days';
 import { FORM_MAX } from './constants';
 import type { AppData, FieldKey, FormAnswers } from './types';
-import { recordsKept, startsWith } from './records';
+import { growing } from './records';
 
 export type { FieldKey, FormAnswers } from './types';
 
@@ -242,38 +243,31 @@ function medLine(name: unknown, dose: unknown): string {
   return d ? `${n} ${d}` : n;
 }
 
-/** The first stored time of each symptom name, whatever its case, over the log read so far. */
+/** The first stored time of each symptom name of one person, whatever its case, over the log read so far. */
 interface FirstTimes {
-  list: unknown[];
-  records: unknown[];
   personId: string;
   /** Each name as written, lower-cased once. */
   lower: Map<string, string>;
   /** The earliest time, by the lower-cased name. */
   first: Map<string, string>;
 }
-// The last reading: a log that only grew since is read from where it ended.
-let firstTimes: FirstTimes | undefined;
 
-/** The earliest stored time at which the person logged a symptom of this name, any letter case. */
-function firstLogged(data: AppData, personId: string, name: string): string | undefined {
-  const list = data.entries;
-  const k = firstTimes;
-  // Kept only for a document whose records are replaced, never changed in place.
-  const keep = recordsKept(data);
-  const known = keep && k !== undefined && k.list === list && k.personId === personId && startsWith(list, k.records);
-  const lower = known ? k.lower : new Map<string, string>();
-  const first = known ? k.first : new Map<string, string>();
-  for (let i = known ? k.records.length : 0; i < list.length; i++) {
-    const e = list[i];
-    if (!isRecord(e) || e.personId !== personId || e.kind !== 'symptom' || typeof e.name !== 'string' || typeof e.at !== 'string') continue;
+// Each person's first times, read on as the log grows.
+const firstTimes = growing<FirstTimes>({
+  fields: ['personId', 'kind', 'name', 'at'],
+  start: (personId) => ({ personId, lower: new Map(), first: new Map() }),
+  take({ personId, lower, first }, e) {
+    if (!isRecord(e) || e.personId !== personId || e.kind !== 'symptom' || typeof e.name !== 'string' || typeof e.at !== 'string') return;
     let folded = lower.get(e.name);
     if (folded === undefined) lower.set(e.name, (folded = e.name.toLowerCase()));
     const was = first.get(folded);
     if (was === undefined || e.at < was) first.set(folded, e.at);
-  }
-  if (keep && (!known || k.records.length !== list.length)) firstTimes = { list, records: list.slice(), personId, lower, first };
-  return first.get(name.toLowerCase());
+  },
+});
+
+/** The earliest stored time at which the person logged a symptom of this name, any letter case. */
+function firstLogged(data: AppData, personId: string, name: string): string | undefined {
+  return firstTimes(data.entries, personId).first.get(name.toLowerCase());
 }
 
 function symptomAnswers(data: AppData, personId: string, sum: PeriodSummary, from: string, to: string, now: DayOrTime): Prefill {

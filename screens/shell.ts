@@ -6,7 +6,7 @@
  */
 import { APP as NAME, APP_VERSION, STORAGE_KEY } from '../core/constants';
 import type { Entry } from '../core/log';
-import { entriesOf, keepsRecords } from '../core/records';
+import { entriesOf } from '../core/records';
 import type { AppData, Store } from '../core/store';
 import { esc } from '../core/util';
 import { canHoldFocus, focusLost } from './focus';
@@ -150,10 +150,7 @@ export function theStore(): Store {
 
 /** The data document, changed in place by every handler. */
 export function data(): AppData {
-  const doc = theStore().data;
-  // The screens change a record of the log only by putting a new one in its place.
-  keepsRecords(doc);
-  return doc;
+  return theStore().data;
 }
 
 /** The active person's id. */
