@@ -2,7 +2,7 @@
 import { DEFAULT_MOOD, DEFAULT_SEVERITY } from '../core/constants';
 import { byDay, MOODS, type Entry } from '../core/log';
 import { isTimeShaped, storedTimeOf } from '../core/days';
-import { byAt, entriesOf, firstPast, startsWith } from '../core/records';
+import { byAt, entriesOf, firstPast, isEntry, seenOf, startsWith, stillHolds, type Seen } from '../core/records';
 import { isRecord } from '../core/text';
 import { addDays, dayKey, esc, fmtDay, fmtTime, plural, startOfDay } from '../core/util';
 import { focusLost } from './focus';
@@ -119,8 +119,8 @@ interface Listed {
   any: boolean;
   /** The person's questions not yet asked. */
   open: number;
-  /** The entries of the kind shown, of the days shown. */
-  shown: Entry[];
+  /** The records of the kind shown, of the days shown (those that read as entries are listed). */
+  shown: Record<string, unknown>[];
   /** Whether there are entries of the kind shown before those days. */
   older: boolean;
 }
@@ -131,9 +131,9 @@ const SURE_MS = 7 * 86400000;
 
 /** What one pass over the log found, and all that it was found from. */
 interface Pass {
-  /** The log's list, and its records as they were then, one by one. */
+  /** The log's list, and what the pass saw of it. */
   list: unknown[];
-  records: unknown[];
+  seen: Seen;
   person: string;
   filter: string;
   zone: string;
@@ -149,13 +149,15 @@ interface Pass {
  * stored time's text, in the order of that text, and the others.
  */
 interface Earlier {
-  timed: (Record<string, any> & { at: string })[];
-  other: Record<string, any>[];
+  timed: (Record<string, unknown> & { at: string })[];
+  other: Record<string, unknown>[];
 }
 
+// What a pass reads of a record.
+const READ = ['personId', 'kind', 'status', 'at'];
+
 // The last pass: a redraw of an unchanged log, for the same person, days and kind, takes it up
-// again rather than reading every entry once more. Records are never changed in place (a change
-// puts a new record in the list), so a list that holds the same records holds the same entries.
+// again rather than reading every entry once more, while the list still holds what it saw.
 let last: Pass | undefined;
 
 /** The bounds of the days shown, as a pass over the log places entries by them. */
@@ -170,25 +172,27 @@ function take(out: Listed, e: unknown, bounds: Bounds, earlier: Earlier): void {
   place(out, e, bounds, earlier);
 }
 
+const hasTime = (e: Record<string, unknown>): e is Record<string, unknown> & { at: string } => typeof e.at === 'string';
+
 /**
  * Lists an entry of the person and kind shown when it lies in the days shown, else keeps it with
  * those before them. `timed`: whether it is placed by its stored time's text.
  */
-function place(out: Listed, e: Record<string, any>, { from, before, after }: Bounds, earlier: Earlier, timed = before !== '' && after !== '' && isTimeShaped(e.at)): void {
-  const at = e.at;
-  if (timed) {
+function place(out: Listed, e: Record<string, unknown>, { from, before, after }: Bounds, earlier: Earlier, timed = before !== '' && after !== '' && isTimeShaped(e.at)): void {
+  if (timed && hasTime(e)) {
+    const at = e.at;
     if (at < before) {
       if (!out.older) out.older = dayKey(at) !== '';
-      earlier.timed.push(e as Earlier['timed'][number]);
+      earlier.timed.push(e);
       return;
     }
     if (at >= after) {
-      if (dayKey(at) !== '') out.shown.push(e as Entry);
+      if (dayKey(at) !== '') out.shown.push(e);
       return;
     }
   }
-  const day = dayKey(at);
-  if (day >= from) out.shown.push(e as Entry);
+  const day = hasTime(e) ? dayKey(e.at) : '';
+  if (day >= from) out.shown.push(e);
   else if (day !== '') {
     out.older = true;
     earlier.other.push(e);
@@ -219,11 +223,11 @@ function listed(now: Date, zone: string): Listed {
     last.zone === zone &&
     last.from >= from &&
     startOfDay(last.from).getTime() === last.start &&
-    startsWith(list, last.records)
+    stillHolds(list, last.seen)
       ? last
       : undefined;
   const same = prior?.from === from;
-  if (prior && same && prior.records.length === list.length) return prior.found;
+  if (prior && same && prior.seen.items.length === list.length) return prior.found;
   const out: Listed = prior ? { ...prior.found, shown: prior.found.shown.slice(), older: same && prior.found.older } : { any: false, open: 0, shown: [], older: false };
   const earlier: Earlier = prior && same ? { timed: prior.earlier.timed.slice(), other: prior.earlier.other.slice() } : { timed: [], other: [] };
   if (prior && !same) {
@@ -238,10 +242,10 @@ function listed(now: Date, zone: string): Listed {
     for (const e of other) place(out, e, bounds, earlier);
   }
   const placed = earlier.timed.length;
-  for (let i = prior ? prior.records.length : 0; i < list.length; i++) take(out, list[i], bounds, earlier);
+  for (let i = prior ? prior.seen.items.length : 0; i < list.length; i++) take(out, list[i], bounds, earlier);
   // Mostly in time order already (entries are logged as they happen), so this sort is quick.
   if (earlier.timed.length > placed) earlier.timed.sort(byAt);
-  last = { list, records: list.slice(), person, filter, zone, from, start, found: out, earlier };
+  last = { list, seen: seenOf(list, READ), person, filter, zone, from, start, found: out, earlier };
   return out;
 }
 
@@ -257,7 +261,9 @@ function zoneStamp(now: Date): string {
 }
 
 function entryList({ shown, older }: Listed, now: Date, zone: string): string {
-  const groups = byDay(shown);
+  const entries: Entry[] = [];
+  for (const e of shown) if (isEntry(e)) entries.push(e);
+  const groups = byDay(entries);
   const drawn = new Map<string, DayDrawn>();
   const days = groups.map((g) => {
     const label = fmtDay(g.day, now);
