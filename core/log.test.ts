@@ -365,8 +365,11 @@ describe('reading stored times as text', () => {
       { kind: 'note', text: 'n' },
     );
     const item = fc.record({ at: time, level: fc.integer({ min: 0, max: 10 }), what: kinds, other: fc.boolean() });
-    const record = (e: { at: string; level: number; what: object; other: boolean }, id: string) =>
-      ({ id, at: e.at, severity: e.level, mood: 1 + (e.level % 5), personId: e.other ? 'p2' : 'me', ...e.what }) as Partial<Entry>;
+    // Some records frozen, as the screens freeze theirs; the others may change where they stand.
+    const record = (e: { at: string; level: number; what: object; other: boolean }, id: string) => {
+      const r = { id, at: e.at, severity: e.level, mood: 1 + (e.level % 5), personId: e.other ? 'p2' : 'me', ...e.what } as Partial<Entry>;
+      return e.level % 3 === 0 ? Object.freeze(r) : r;
+    };
     // Periods inside, across the ends of and outside the times drawn.
     const periods = [[FIRST, LAST], ['2026-02-20', '2026-03-05'], ['2026-03-15', '2026-03-15'], ['2026-04-08', '2026-04-30'], ['2025-01-01', '2026-12-31']];
     const change = fc.record({ how: fc.constantFrom('grow', 'replace', 'remove', 'grow many', 'edit'), which: fc.nat(), e: item, more: fc.array(item, { maxLength: 70 }) });
@@ -386,7 +389,7 @@ describe('reading stored times as text', () => {
           else if (c.how === 'grow many') data.entries.push(...c.more.map((e, i) => record(e, `m${n}-${i}`)));
           else if (c.how === 'replace' && data.entries.length) data.entries[at] = record(c.e, `r${n}`);
           // The record itself changed, where it stands: its time, person, kind and status.
-          else if (c.how === 'edit' && data.entries.length) Object.assign(data.entries[at] as object, record(c.e, `e${at}`));
+          else if (c.how === 'edit' && data.entries.length && !Object.isFrozen(data.entries[at])) Object.assign(data.entries[at] as object, { ...record(c.e, `e${at}`) });
           else if (data.entries.length) data.entries = data.entries.filter((_, i) => i !== at);
           same();
         });

@@ -469,9 +469,9 @@ const timeIndexOf = growing<TimeIndex>({
  * One walk over the log for a period: the person's entries from the first day's local midnight
  * up to the midnight after the last, oldest first (see `between`), the open questions logged
  * before the midnight after its last day, and the entries of either whose time is not a stored
- * time (few or none). Where the period's bounds can be written as stored times it reads, from
- * the log by time, only the entries whose times lie near the period (and those whose time is
- * written otherwise); otherwise it reads every entry.
+ * time (few or none). Over a log read before, where the period's bounds can be written as stored
+ * times, it reads from the log by time only the entries whose times lie near the period (and
+ * those whose time is written otherwise); otherwise it reads every entry.
  */
 function walk(data: AppData, personId: string, first: string, last: string): Walked {
   const start = startOfDay(first).getTime();
@@ -481,8 +481,9 @@ function walk(data: AppData, personId: string, first: string, last: string): Wal
   const early = storedTimeOf(new Date(start - RUN_ON_MS));
   const span: Span = { start, end, from, to, early, fast: from !== '' && to !== '' && early !== '' };
   const out: Walked = { entries: [], questions: [], odd: new Set<Entry>() };
-  if (span.fast) {
-    const list = data.entries;
+  const list = data.entries;
+  // A log read once is walked whole; one read again, from the log by time.
+  if (span.fast && timeIndexOf.again(list, personId)) {
     const index = timeIndexOf(list, personId);
     for (const i of index.open) {
       const e = list[i];
@@ -499,7 +500,7 @@ function walk(data: AppData, personId: string, first: string, last: string): Wal
       takeEntry(e, shaped, isOpenQuestion(e) ? shaped && namesItsMoment(e.at) : undefined, span, out);
     }
   } else {
-    for (const item of data.entries) {
+    for (const item of list) {
       if (!isEntry(item) || item.personId !== personId) continue;
       const e = item;
       const shaped = isTimeShaped(e.at);

@@ -122,49 +122,53 @@ export function firstPast(timed: readonly { at: string }[], at: string, equal = 
 }
 
 /**
- * The elements of a list as a reading saw them: each element in its place and, of each record,
- * the values of the fields the reading looked at.
+ * The elements of a list as a reading saw them: each element in its place and, of each record
+ * that could still change (one not frozen), the values of the fields the reading looked at. A
+ * frozen record cannot change, so it needs no more than its place.
  */
 export interface Seen {
   readonly fields: readonly string[];
   readonly items: unknown[];
-  /** The fields' values, record after record (undefined for an element that is no record). */
+  /** The places of the records that were not frozen. */
+  readonly loose: number[];
+  /** Their fields' values, record after record. */
   readonly values: unknown[];
 }
 
-/** Adds the elements of the list from `from` on to what was seen. */
-function see(seen: Seen, list: readonly unknown[], from: number): void {
-  const { fields, items, values } = seen;
-  for (let i = from; i < list.length; i++) {
+/** Adds what the reading sees of the elements the list grew by since. */
+export function seeMore(seen: Seen, list: readonly unknown[]): void {
+  const { fields, items, loose, values } = seen;
+  for (let i = items.length; i < list.length; i++) {
     const item = list[i];
     items.push(item);
-    if (isRecord(item)) for (const f of fields) values.push(item[f]);
-    else for (let k = 0; k < fields.length; k++) values.push(undefined);
+    if (!isRecord(item) || Object.isFrozen(item)) continue;
+    loose.push(i);
+    for (const f of fields) values.push(item[f]);
   }
-}
-
-/**
- * Whether the list still starts with what was seen: the same elements in the same places, each
- * record still holding the values seen of those fields. A list that only grew since holds.
- */
-export function stillHolds(list: readonly unknown[], seen: Seen): boolean {
-  const { fields, items, values } = seen;
-  if (list.length < items.length) return false;
-  const n = fields.length;
-  for (let i = 0, j = 0; i < items.length; i++, j += n) {
-    const item = list[i];
-    if (item !== items[i]) return false;
-    if (n === 0 || !isRecord(item)) continue;
-    for (let k = 0; k < n; k++) if (item[fields[k]] !== values[j + k]) return false;
-  }
-  return true;
 }
 
 /** What a reading sees of the whole list, looking at these fields of each record. */
 export function seenOf(list: readonly unknown[], fields: readonly string[]): Seen {
-  const seen: Seen = { fields, items: [], values: [] };
-  see(seen, list, 0);
+  const seen: Seen = { fields, items: [], loose: [], values: [] };
+  seeMore(seen, list);
   return seen;
+}
+
+/**
+ * Whether the list still starts with what was seen: the same elements in the same places, each
+ * record that could change still holding the values seen of those fields. A list that only grew
+ * since holds.
+ */
+export function stillHolds(list: readonly unknown[], seen: Seen): boolean {
+  const { fields, items, loose, values } = seen;
+  if (list.length < items.length) return false;
+  for (let i = 0; i < items.length; i++) if (list[i] !== items[i]) return false;
+  const n = fields.length;
+  for (let p = 0, j = 0; p < loose.length; p++, j += n) {
+    const item = items[loose[p]] as Record<string, unknown>;
+    for (let k = 0; k < n; k++) if (item[fields[k]] !== values[j + k]) return false;
+  }
+  return true;
 }
 
 /** A reading of a list that may be taken up again: made afresh, or read on over what the list grew by. */
@@ -179,33 +183,57 @@ export interface GrowingReading<S> {
   finish?(state: S): void;
 }
 
+/** A reading of lists kept by `growing`. */
+export interface Growing<S> {
+  /** The reading of the list for this key. */
+  (list: readonly unknown[], key: string): S;
+  /**
+   * Whether the list was read for this key before (so that a reading is worth keeping); notes
+   * that it is asked now. A caller that reads the list some other way the first time asks this.
+   */
+  again(list: readonly unknown[], key: string): boolean;
+}
+
 /**
  * A reading of lists that grow at their end (a log), kept for a few keys (such as the person it
  * is for) and taken up again rather than made afresh: while the list still starts with what the
  * reading saw (`stillHolds`), only the elements it grew by are taken in. Anything else (an
  * element replaced, removed or changed in place) makes it afresh, so the reading is always the
  * one a fresh reading of the list would give, whoever holds the list and whatever they do to it.
+ * A list read only once is not kept: what a reading keeps is made when the same list is read again.
  */
-export function growing<S>(reading: GrowingReading<S>, keys = 8): (list: readonly unknown[], key: string) => S {
-  // By list, so that two documents read in turn keep a reading each.
-  const kept = new WeakMap<readonly unknown[], Map<string, { state: S; seen: Seen }>>();
-  return (list, key) => {
+export function growing<S>(reading: GrowingReading<S>, keys = 8): Growing<S> {
+  // By list, so that two documents read in turn keep a reading each; null for a list read once.
+  const kept = new WeakMap<readonly unknown[], Map<string, { state: S; seen: Seen } | null>>();
+  function again(list: readonly unknown[], key: string): boolean {
     let byKey = kept.get(list);
     if (!byKey) kept.set(list, (byKey = new Map()));
+    if (byKey.has(key)) return true;
+    if (byKey.size >= keys) byKey.clear();
+    byKey.set(key, null);
+    return false;
+  }
+  function read(list: readonly unknown[], key: string): S {
+    if (!again(list, key)) {
+      const state = reading.start(key);
+      for (let i = 0; i < list.length; i++) reading.take(state, list[i], i);
+      reading.finish?.(state);
+      return state;
+    }
+    const byKey = kept.get(list) as Map<string, { state: S; seen: Seen } | null>;
     let k = byKey.get(key);
     if (k && stillHolds(list, k.seen)) {
       if (k.seen.items.length === list.length) return k.state;
     } else {
-      if (!k && byKey.size >= keys) byKey.clear();
-      k = { state: reading.start(key), seen: { fields: reading.fields, items: [], values: [] } };
+      k = { state: reading.start(key), seen: seenOf([], reading.fields) };
       byKey.set(key, k);
     }
-    const from = k.seen.items.length;
-    for (let i = from; i < list.length; i++) reading.take(k.state, list[i], i);
-    see(k.seen, list, from);
+    for (let i = k.seen.items.length; i < list.length; i++) reading.take(k.state, list[i], i);
+    seeMore(k.seen, list);
     reading.finish?.(k.state);
     return k.state;
-  };
+  }
+  return Object.assign(read, { again });
 }
 
 /** Every regular medicine that reads as one. */

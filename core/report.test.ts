@@ -406,6 +406,11 @@ describe('prefill', () => {
     expect(prefillOf(data, '2027-01-01', '2027-01-10', at).started).toBe('on or before Jan 3, the first day I logged it');
     (data.entries[1] as { at: string }).at = new Date(2026, 11, 20, 9).toISOString();
     expect(prefillOf(data, '2027-01-01', '2027-01-10', at).started).toBe('on or before Dec 20, 2026, the first day I logged it');
+    // Read again and again, the first day follows each change made where the record stands.
+    (data.entries[1] as { name: string }).name = 'Rash';
+    expect(prefillOf(data, '2027-01-01', '2027-01-10', at).started).toBe('on or before Jan 3, the first day I logged it');
+    (data.entries[0] as { personId: string }).personId = 'someone-else';
+    expect(prefillOf(data, '2027-01-01', '2027-01-10', at).started).toBeUndefined();
   });
 
   it('counts only the period for how often, and names the top symptom as first logged in it', () => {

@@ -2,7 +2,7 @@
 import { DEFAULT_MOOD, DEFAULT_SEVERITY } from '../core/constants';
 import { byDay, MOODS, type Entry } from '../core/log';
 import { isTimeShaped, storedTimeOf } from '../core/days';
-import { byAt, entriesOf, firstPast, isEntry, seenOf, startsWith, stillHolds, type Seen } from '../core/records';
+import { byAt, entriesOf, firstPast, isEntry, seeMore, seenOf, startsWith, stillHolds, type Seen } from '../core/records';
 import { isRecord } from '../core/text';
 import { addDays, dayKey, esc, fmtDay, fmtTime, plural, startOfDay } from '../core/util';
 import { focusLost } from './focus';
@@ -245,7 +245,10 @@ function listed(now: Date, zone: string): Listed {
   for (let i = prior ? prior.seen.items.length : 0; i < list.length; i++) take(out, list[i], bounds, earlier);
   // Mostly in time order already (entries are logged as they happen), so this sort is quick.
   if (earlier.timed.length > placed) earlier.timed.sort(byAt);
-  last = { list, seen: seenOf(list, READ), person, filter, zone, from, start, found: out, earlier };
+  // A pass taken up reads on from what the last one saw.
+  const seen = prior ? prior.seen : seenOf([], READ);
+  seeMore(seen, list);
+  last = { list, seen, person, filter, zone, from, start, found: out, earlier };
   return out;
 }
 

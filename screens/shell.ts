@@ -148,9 +148,18 @@ export function theStore(): Store {
   return store;
 }
 
+// The document whose entries were last frozen: the screens change an entry only by putting a new
+// one in its place, and a frozen entry lets the log's readings know that it cannot have changed.
+let settled: AppData | undefined;
+
 /** The data document, changed in place by every handler. */
 export function data(): AppData {
-  return theStore().data;
+  const doc = theStore().data;
+  if (doc !== settled) {
+    settled = doc;
+    for (const e of doc.entries) if (typeof e === 'object' && e !== null) Object.freeze(e);
+  }
+  return doc;
 }
 
 /** The active person's id. */
