@@ -61,14 +61,20 @@ function required(v: unknown, max: number, sentence: string): string {
   return trimCut(v, max) || fail(sentence);
 }
 
+function isKind(v: unknown): v is Kind {
+  return (KINDS as readonly unknown[]).includes(v);
+}
+
 /** A new, tidied entry from a proposed record; fails with a sentence for the person. */
 export function clean(proposed: unknown, now: Date = new Date()): Entry {
-  const p: Record<string, any> = isRecord(proposed) ? proposed : {};
-  if (!KINDS.includes(p.kind)) fail('Unknown entry type.');
+  const p: Record<string, unknown> = isRecord(proposed) ? proposed : {};
+  const kind = p.kind;
+  if (!isKind(kind)) fail('Unknown entry type.');
+  // Given ids are copied as they are given.
   const e: Entry = {
-    id: given(p.id) ? p.id : uid(),
-    personId: given(p.personId) ? p.personId : 'me',
-    kind: p.kind,
+    id: given(p.id) ? (p.id as string) : uid(),
+    personId: given(p.personId) ? (p.personId as string) : 'me',
+    kind,
     at: storedTime(p.at, now),
   };
   const note = trimCut(p.note, TEXT_MAX);
@@ -81,7 +87,7 @@ export function clean(proposed: unknown, now: Date = new Date()): Entry {
   } else if (e.kind === 'med') {
     e.name = required(p.name, NAME_MAX, 'Say which medicine.');
     e.dose = trimCut(p.dose, DOSE_MAX);
-    if (given(p.medId)) e.medId = p.medId;
+    if (given(p.medId)) e.medId = p.medId as string;
     e.missed = p.missed === true;
   } else {
     e.text = required(p.text, TEXT_MAX, e.kind === 'question' ? 'Type your question.' : 'Type your note.');

@@ -380,13 +380,13 @@ export function createStore(key: string, storage: KeyValueStorage | null = devic
 
 /** The tidied document of a plain backup file, or a failure with a sentence. */
 function readBackup(text: string, app?: string): AppData {
-  let file: any;
+  let file: unknown;
   try {
     file = JSON.parse(text);
   } catch {
     fail(NOT_A_BACKUP);
   }
-  if (!file || file.kind !== BACKUP_KIND || !file.data) fail(NOT_A_BACKUP);
+  if (!isRecord(file) || file.kind !== BACKUP_KIND || !file.data) fail(NOT_A_BACKUP);
   // A file whose data is not a document would replace everything with nothing: refuse it.
   if (!isRecord(file.data)) fail(NOT_A_BACKUP);
   if (app && file.app !== app) {
