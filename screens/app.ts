@@ -7,7 +7,7 @@ import { installHandlers } from './dispatch';
 import { onTabKey, watchFocus } from './focus';
 import { startOffline } from './offline';
 import { SCREENS } from './screens';
-import { APP, applyLook, mount, render, renderKeepingTyped, resetUi, STORAGE_KEY, takeUpStored, ui, useStore, VERSION } from './shell';
+import { APP, applyLook, mount, render, renderKeepingTyped, resetUi, setNotice, STORAGE_KEY, takeUpStored, useStore, VERSION } from './shell';
 import type { Store } from '../core/store';
 
 declare global {
@@ -72,7 +72,7 @@ export function start(): void {
   useStore(s);
   resetUi();
   const notice = storageNotice(s);
-  if (notice) ui.notice = notice;
+  if (notice) setNotice(notice);
   mount(SCREENS);
   installHandlers(SCREENS);
   window.carrowindBack = carrowindBack;

@@ -18,6 +18,8 @@ import {
   APP,
   closeSheet,
   data,
+  dropFlash,
+  dropSheet,
   flashHtml,
   hideToast,
   keepSheetInputs,
@@ -27,7 +29,9 @@ import {
   renderKeeping,
   renderSheetKeep,
   save,
+  setBusy,
   setFlash,
+  setPendingRestore,
   theStore,
   toast,
   ui,
@@ -234,7 +238,7 @@ function handOver(text: string, sentence: string, now: Date): void {
     if (settings.lastBackup !== stamp) return;
     if (before === undefined) delete settings.lastBackup;
     else settings.lastBackup = before;
-    if (ui.flash?.place === 'backup' && ui.flash.text === sentence) delete ui.flash;
+    dropFlash('backup', sentence);
     save();
     render();
   });
@@ -265,18 +269,18 @@ export async function saveLocked(): Promise<void> {
   }
   // The button is disabled while it locks: the focus goes to the sheet's title first.
   titleBeforeBusy('backup-locked');
-  ui.busy.backup = true;
+  setBusy('backup', true);
   renderKeeping([PW, PW_AGAIN]);
   let locked: string;
   try {
     locked = await lock(theStore().backupText(APP, new Date()), password, APP);
   } catch (err) {
-    delete ui.busy.backup;
+    setBusy('backup', false);
     setFlash('backup-sheet', 'error', message(err));
     redrawKeeping('backup', [PW, PW_AGAIN]);
     return;
   }
-  delete ui.busy.backup;
+  setBusy('backup', false);
   handOver(locked, LOCKED_SAVED, new Date());
 }
 
@@ -306,8 +310,8 @@ export function restoreText(text: string, from: 'file' | 'unlock'): string {
   // An Undo still offered at the bottom belongs to the document that is gone.
   hideToast();
   save();
-  delete ui.sheet;
-  delete ui.pendingRestore;
+  dropSheet();
+  setPendingRestore();
   setFlash('backup', 'ok', RESTORED);
   // The restored look, text size and welcome take effect with this redraw.
   render();
@@ -316,7 +320,7 @@ export function restoreText(text: string, from: 'file' | 'unlock'): string {
 
 /** Starts the import of a picked file's text: a locked one asks for its password, a plain one restores. */
 export function importText(text: string): void {
-  delete ui.pendingRestore;
+  setPendingRestore();
   if (isLocked(text)) {
     const app = peek(text)?.app ?? '';
     if (app && app !== APP) {
@@ -324,7 +328,7 @@ export function importText(text: string): void {
       render();
       return;
     }
-    ui.pendingRestore = text;
+    setPendingRestore(text);
     openSheet({ kind: 'unlock' });
     return;
   }
@@ -384,13 +388,13 @@ export async function unlockRestore(): Promise<void> {
   if (ui.busy.unlock || text === undefined) return;
   const password = val(UNLOCK_PW);
   titleBeforeBusy('unlock-open');
-  ui.busy.unlock = true;
+  setBusy('unlock', true);
   renderKeeping([UNLOCK_PW]);
   let plain: string;
   try {
     plain = await unlock(text, password);
   } catch (err) {
-    delete ui.busy.unlock;
+    setBusy('unlock', false);
     if (ui.pendingRestore !== text) return redrawKeeping('unlock', [UNLOCK_PW]);
     setFlash('unlock', 'error', message(err));
     // The wrong password goes: the field is drawn empty, with the cursor in it.
@@ -398,7 +402,7 @@ export async function unlockRestore(): Promise<void> {
     if (sheetIs('unlock')) document.getElementById(UNLOCK_PW)?.focus();
     return;
   }
-  delete ui.busy.unlock;
+  setBusy('unlock', false);
   // Another file picked meanwhile takes this one's place: this one is not restored.
   if (ui.pendingRestore !== text) return redrawKeeping('unlock', [UNLOCK_PW]);
   const failure = restoreText(plain, 'unlock');

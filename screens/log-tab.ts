@@ -7,7 +7,7 @@ import { isRecord } from '../core/text';
 import { addDays, dayKey, esc, fmtDay, fmtTime, plural, startOfDay } from '../core/util';
 import { focusLost } from './focus';
 import type { Screen } from './screen';
-import { data, head, me, render, ui } from './shell';
+import { data, head, me, render, setLogFilter, ui } from './shell';
 import { currentVisit, whenFromNow } from '../core/visits';
 
 /** The add buttons, in order. */
@@ -301,7 +301,9 @@ export function viewLog(now: Date = new Date()): string {
 
 /** Shows the entries of one kind only, or all of them. */
 export function pickFilter(id: string): void {
-  ui.logFilter = id;
+  const filter = FILTERS.find((f) => f.id === id);
+  if (!filter) return;
+  setLogFilter(filter.id);
   render();
 }
 
