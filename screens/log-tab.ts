@@ -7,7 +7,7 @@ import { isRecord } from '../core/text';
 import { addDays, dayKey, esc, fmtDay, fmtTime, plural, startOfDay } from '../core/util';
 import { focusLost } from './focus';
 import type { Screen } from './screen';
-import { data, head, me, render, setLogFilter, ui } from './shell';
+import { addLogDays, data, head, me, render, setLogFilter, ui } from './shell';
 import { currentVisit, whenFromNow } from '../core/visits';
 
 /** The add buttons, in order. */
@@ -311,7 +311,7 @@ export function pickFilter(id: string): void {
 export function showOlder(): void {
   const before = document.querySelectorAll('#app [data-edit]');
   const lastId = before[before.length - 1]?.id;
-  ui.logDays += OLDER_STEP;
+  addLogDays(OLDER_STEP);
   render();
   if (!focusLost()) return;
   // The days added are older than those listed, so their entries follow the last one listed.

@@ -519,6 +519,11 @@ export function setLogFilter(filter: LogFilter): void {
   ui.logFilter = filter;
 }
 
+/** Lists this many more days of the log, from the next redraw. */
+export function addLogDays(days: number): void {
+  ui.logDays += days;
+}
+
 /** Sets how far show mode is zoomed, from the next redraw. */
 export function setShowZoom(zoom: number): void {
   ui.showZoom = zoom;
