@@ -256,7 +256,9 @@ describe('drawnSummary and keptSummary', () => {
   it.each([
     ['an entry is added', (d: AppData) => void add(d, { kind: 'note', text: 'new', at: at(2025, 3, 10).toISOString() }), 2],
     ['an entry is removed', (d: AppData) => void remove(d, 'h1'), 0],
-    ['the log is replaced', (d: AppData) => void (d.entries = [...d.entries]), 1],
+    ['the log is replaced by copies of its records', (d: AppData) => void (d.entries = d.entries.map((e) => ({ ...(e as Entry) }))), 1],
+    ['an entry is changed (a new record in its place)', (d: AppData) => void update(d, 'h1', { name: 'Migraine' }), 1],
+    ['an entry is changed where it stands', (d: AppData) => void ((d.entries[0] as Entry).name = 'Migraine'), 1],
     ['the person changes', (d: AppData) => void (d.activePerson = 'p2'), 0],
     ['the range changes', (d: AppData) => void chooseRange(d, '14'), 1],
   ])('sums up afresh when %s', (_, change, entries) => {

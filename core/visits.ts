@@ -15,7 +15,7 @@ import type { Prefill } from './report';
 import { get as getCard } from './ice';
 import { me } from './person';
 import { ANSWER_MAX, APP, DOCTOR_MAX, NEXT_MAX, SAID_MAX } from './constants';
-import { entriesOf, visitsIn } from './records';
+import { entriesOf, seenOf, stillHolds, visitsIn, type Seen } from './records';
 
 export type { AskedQuestion, Visit } from './types';
 
@@ -125,8 +125,8 @@ export function buildSummary(data: AppData, visit: Visit, now: Date = new Date()
 /** The summary a screen was last drawn with, and what it was made from. */
 interface Kept {
   data: AppData;
-  entries: unknown[];
-  count: number;
+  /** What the summary saw of the log. */
+  seen: Seen;
   person: string;
   from: string;
   to: string;
@@ -136,24 +136,26 @@ interface Kept {
 }
 let kept: Kept | undefined;
 
+// Everything of an entry that a summary may read.
+const SUMMED = ['id', 'personId', 'kind', 'at', 'note', 'name', 'severity', 'mood', 'dose', 'medId', 'missed', 'text', 'status', 'answer'];
+
 /** The log of the visit's period, summed up now for drawing a screen; kept for `keptSummary`. */
 export function drawnSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
   const built = buildSummary(data, visit, now);
-  kept = { data, entries: data.entries, count: data.entries.length, person: me(data), from: built.from, to: built.to, built };
+  kept = { data, seen: seenOf(data.entries, SUMMED), person: me(data), from: built.from, to: built.to, built };
   return built;
 }
 
 /**
  * The log of the visit's period for what patches a drawn screen in place (a keystroke) or draws
- * beside it (a sheet): the summary the screen was drawn with while the document, its list of
- * entries and their count, the person and the period (its last day is today) are what they were
- * then, with now as given; otherwise one summed up afresh. Typing changes a visit's fields and
- * answers, never the log, and every change of the log draws the screen, and so the summary, again.
+ * beside it (a sheet): the summary the screen was drawn with while the document, its log (the
+ * same entries, none changed where it stands), the person and the period (its last day is today)
+ * are what they were then, with now as given; otherwise one summed up afresh.
  */
 export function keptSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
   const { from, to } = periodOf(data, visit, now);
   const k = kept;
-  const same = k !== undefined && k.data === data && k.entries === data.entries && k.count === data.entries.length;
+  const same = k !== undefined && k.data === data && k.seen.items.length === data.entries.length && stillHolds(data.entries, k.seen);
   if (same && k.person === me(data) && k.from === from && k.to === to) return { ...k.built, now };
   return buildSummary(data, visit, now);
 }
