@@ -81,8 +81,10 @@ export function normalize(doc: unknown): AppData {
 }
 
 /** The tidied document, and whether tidying changed anything of what was read. */
-function tidy(doc: unknown): { doc: AppData; changed: boolean } {
-  if (!isRecord(doc)) return { doc: blank(), changed: true };
+function tidy(read: unknown): { doc: AppData; changed: boolean } {
+  if (!isRecord(read)) return { doc: blank(), changed: true };
+  // Read as the document that the steps below make of it.
+  const doc = read as AppData;
   let changed = false;
   const fresh = blank() as Record<string, unknown>;
   for (const key of Object.keys(fresh)) {
@@ -97,36 +99,34 @@ function tidy(doc: unknown): { doc: AppData; changed: boolean } {
       changed = true;
     }
   }
-  // The lists are lists now, and the keyed records follow.
-  const d = doc as AppData;
-  if (d.people.length === 0) {
-    d.people = defaultPeople();
+  if (doc.people.length === 0) {
+    doc.people = defaultPeople();
     changed = true;
   }
-  if (!isRecord(d.ice)) {
-    d.ice = {};
+  if (!isRecord(doc.ice)) {
+    doc.ice = {};
     changed = true;
   }
-  if (!isRecord(d.settings)) {
-    d.settings = {};
+  if (!isRecord(doc.settings)) {
+    doc.settings = {};
     changed = true;
   }
   for (const key of OLD_SETTINGS) {
-    if (Object.hasOwn(d.settings, key)) {
-      delete d.settings[key];
+    if (Object.hasOwn(doc.settings, key)) {
+      delete doc.settings[key];
       changed = true;
     }
   }
   // Lists stay: they carry no person id, so no screen ever finds them.
-  const visits = d.visits.filter((v) => typeof v === 'object' && v !== null);
-  if (visits.length !== d.visits.length) changed = true;
-  d.visits = visits;
-  for (const visit of d.visits) if (isRecord(visit) && tidyVisit(visit)) changed = true;
-  if (d.version !== VERSION) {
-    d.version = VERSION;
+  const visits = doc.visits.filter((v: unknown) => typeof v === 'object' && v !== null);
+  if (visits.length !== doc.visits.length) changed = true;
+  doc.visits = visits;
+  for (const visit of doc.visits) if (isRecord(visit) && tidyVisit(visit)) changed = true;
+  if (doc.version !== VERSION) {
+    doc.version = VERSION;
     changed = true;
   }
-  return { doc: d, changed };
+  return { doc: doc as AppData, changed };
 }
 
 /** Drops what older versions left on a visit; true when there was any. */
