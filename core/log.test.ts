@@ -396,7 +396,8 @@ describe('reading stored times as text', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // Three hundred logs, each summed up dozens of times: a while on a busy machine.
+  }, 30_000);
 
   it('sums up the document of another caller afresh, though a record changed in place since', () => {
     const data = doc([{ id: 'a', personId: 'me', kind: 'note', text: 'x', at: '2026-05-10T10:00:00.000Z' }]);

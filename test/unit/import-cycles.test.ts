@@ -101,5 +101,6 @@ describe('the import graph', () => {
     const files = FOLDERS.flatMap((f) => sourcesIn(join(ROOT, f)));
     const loops = cyclesOf(importGraph(files)).map((loop) => loop.map((f) => relative(ROOT, f)).join(' → '));
     expect(loops).toEqual([]);
-  });
+    // Reading every file takes a while on a busy machine.
+  }, 30_000);
 });

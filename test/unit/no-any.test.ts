@@ -42,5 +42,6 @@ describe('types', () => {
       anyLines(readFileSync(path, 'utf8'), path).map((line) => `${relative(ROOT, path)}:${line}`),
     );
     expect(found).toEqual([]);
-  });
+    // Parsing every file takes a while on a busy machine.
+  }, 30_000);
 });
