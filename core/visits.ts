@@ -15,7 +15,7 @@ import type { Prefill } from './report';
 import { get as getCard } from './ice';
 import { me } from './person';
 import { ANSWER_MAX, APP, DOCTOR_MAX, NEXT_MAX, SAID_MAX } from './constants';
-import { entriesOf, seenOf, stillHolds, visitsIn, type Seen } from './records';
+import { entriesOf, seeMore, seenOf, stillHolds, visitsIn, type Seen } from './records';
 
 export type { AskedQuestion, Visit } from './types';
 
@@ -142,7 +142,10 @@ const SUMMED = ['id', 'personId', 'kind', 'at', 'note', 'name', 'severity', 'moo
 /** The log of the visit's period, summed up now for drawing a screen; kept for `keptSummary`. */
 export function drawnSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
   const built = buildSummary(data, visit, now);
-  kept = { data, seen: seenOf(data.entries, SUMMED), person: me(data), from: built.from, to: built.to, built };
+  // What the last one saw still holds of a log that only grew: it is read on from there.
+  const seen = kept && kept.data === data && stillHolds(data.entries, kept.seen) ? kept.seen : seenOf([], SUMMED);
+  seeMore(seen, data.entries);
+  kept = { data, seen, person: me(data), from: built.from, to: built.to, built };
   return built;
 }
 
