@@ -50,4 +50,23 @@ describe('the readers of records', () => {
     expect(visitList(data).map((v) => v.id)).toEqual(['v1']);
     expect([data.entries.length, data.meds.length, data.visits.length]).toEqual([4, 2, 2]);
   });
+
+  it('follows the log as it grows and as its records change where they stand, read again and again', () => {
+    const data = blank();
+    const a = { ...entry, id: 'a' };
+    const b = { ...entry, id: 'b' };
+    data.entries = [a];
+    const ids = () => entriesOf(data).map((e) => e.id);
+    expect([ids(), ids()]).toEqual([['a'], ['a']]);
+    data.entries.push(b);
+    expect(ids()).toEqual(['a', 'b']);
+    a.kind = 'dream';
+    expect(ids()).toEqual(['b']);
+    a.kind = 'note';
+    (b as { name: unknown }).name = 5;
+    expect(ids()).toEqual(['a']);
+    // What a caller does to the list it is given leaves the next reading as it is.
+    entriesOf(data).pop();
+    expect(ids()).toEqual(['a']);
+  });
 });

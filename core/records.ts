@@ -84,9 +84,18 @@ export function isVisit(v: unknown): v is Visit {
   return isRecord(v) && idsHold(v) && fieldsHold(v, VISIT_FIELDS);
 }
 
+// The entries of each log read so far: every field `isEntry` looks at.
+const entryLists = growing<Entry[]>({
+  fields: ['id', 'personId', 'at', 'kind', 'status', ...Object.keys(ENTRY_FIELDS)],
+  start: () => [],
+  take(list, item) {
+    if (isEntry(item)) list.push(item);
+  },
+});
+
 /** Every element of the log that reads as an entry. */
 export function entriesOf(data: AppData): Entry[] {
-  return data.entries.filter(isEntry);
+  return entryLists(data.entries, '').slice();
 }
 
 /** Every element of the visits that reads as a visit, of any person, in list order. */
