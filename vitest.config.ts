@@ -21,7 +21,7 @@ const zonedFiles = [
   'core/summary.test.ts',
   'core/compare.test.ts',
   'core/spreadsheet.test.ts',
-  'screens/visits.test.ts',
+  'core/visits.test.ts',
   'screens/log-tab.test.ts',
   'screens/backup.test.ts',
 ];

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { generate } from '../bench/generate';
-import { keepsRecords } from './records';
 import { createStore, type KeyValueStorage, type Store } from './store';
 import { ARCHIVE_THRESHOLD, chunksFor, cutPlan, keyMark, parseList } from './archive';
 
@@ -128,7 +127,8 @@ describe('the archive', () => {
   it('writes an archived entry changed, deleted, or put back, and the reread log is the one in memory', async () => {
     const { idb, p, store } = await archivedPhone(entries(400));
     const doc1 = store.data;
-    keepsRecords(doc1);
+    // Its records are only ever replaced, never changed in place, as the screens keep theirs.
+    for (const e of doc1.entries) Object.freeze(e);
     const steps: [string, () => void][] = [
       ['changed by a new record', () => (doc1.entries[3] = { ...(doc1.entries[3] as Entry), text: 'changed' })],
       ['deleted', () => (doc1.entries = doc1.entries.filter((e) => (e as Entry).id !== 'e00010'))],

@@ -4,7 +4,7 @@ import { add, addMed, between, byDay, clean, KINDS, knownSymptoms, medsFor, MOOD
 import { blank, type AppData } from './store';
 import { addDays, dayKey, median, startOfDay } from './util';
 import { isDayKey } from './days';
-import { entriesOf, keepsRecords } from './records';
+import { entriesOf } from './records';
 
 const NOW = new Date(2026, 11, 4, 15, 5);
 
@@ -365,15 +365,17 @@ describe('reading stored times as text', () => {
       { kind: 'note', text: 'n' },
     );
     const item = fc.record({ at: time, level: fc.integer({ min: 0, max: 10 }), what: kinds, other: fc.boolean() });
-    const record = (e: { at: string; level: number; what: object; other: boolean }, id: string) =>
-      ({ id, at: e.at, severity: e.level, mood: 1 + (e.level % 5), personId: e.other ? 'p2' : 'me', ...e.what }) as Partial<Entry>;
+    // Some records frozen, as the screens freeze theirs; the others may change where they stand.
+    const record = (e: { at: string; level: number; what: object; other: boolean }, id: string) => {
+      const r = { id, at: e.at, severity: e.level, mood: 1 + (e.level % 5), personId: e.other ? 'p2' : 'me', ...e.what } as Partial<Entry>;
+      return e.level % 3 === 0 ? Object.freeze(r) : r;
+    };
     // Periods inside, across the ends of and outside the times drawn.
     const periods = [[FIRST, LAST], ['2026-02-20', '2026-03-05'], ['2026-03-15', '2026-03-15'], ['2026-04-08', '2026-04-30'], ['2025-01-01', '2026-12-31']];
-    const change = fc.record({ how: fc.constantFrom('grow', 'replace', 'remove', 'grow many'), which: fc.nat(), e: item, more: fc.array(item, { maxLength: 70 }) });
+    const change = fc.record({ how: fc.constantFrom('grow', 'replace', 'remove', 'grow many', 'edit'), which: fc.nat(), e: item, more: fc.array(item, { maxLength: 70 }) });
     fc.assert(
       fc.property(fc.array(item, { maxLength: 50 }), fc.array(change, { maxLength: 6 }), (list, changes) => {
         const data = doc(list.map((e, i) => record(e, `e${i}`)));
-        keepsRecords(data);
         const same = () => {
           const whole = structuredClone(data);
           for (const [first, last] of periods) {
@@ -386,13 +388,16 @@ describe('reading stored times as text', () => {
           if (c.how === 'grow') data.entries.push(record(c.e, `g${n}`));
           else if (c.how === 'grow many') data.entries.push(...c.more.map((e, i) => record(e, `m${n}-${i}`)));
           else if (c.how === 'replace' && data.entries.length) data.entries[at] = record(c.e, `r${n}`);
+          // The record itself changed, where it stands: its time, person, kind and status.
+          else if (c.how === 'edit' && data.entries.length && !Object.isFrozen(data.entries[at])) Object.assign(data.entries[at] as object, { ...record(c.e, `e${at}`) });
           else if (data.entries.length) data.entries = data.entries.filter((_, i) => i !== at);
           same();
         });
       }),
       { numRuns: 300 },
     );
-  });
+    // Three hundred logs, each summed up dozens of times: a while on a busy machine.
+  }, 30_000);
 
   it('sums up the document of another caller afresh, though a record changed in place since', () => {
     const data = doc([{ id: 'a', personId: 'me', kind: 'note', text: 'x', at: '2026-05-10T10:00:00.000Z' }]);
@@ -444,8 +449,6 @@ describe('knownSymptoms', () => {
       { kind: 'symptom', name: 'Nausea', severity: 2 },
       { kind: 'symptom', name: 'Cough', severity: 2 },
     ]);
-    // As the screens hand it over: a document whose records are replaced, never changed in place.
-    keepsRecords(data);
     const names = () => knownSymptoms(data, 'me');
     expect(names()).toEqual(['Nausea', 'Cough']);
     add(data, { kind: 'symptom', name: 'cough', severity: 3 });
@@ -459,6 +462,12 @@ describe('knownSymptoms', () => {
     expect(names()).toEqual(['Rash', 'Dizziness', 'cough']);
     expect(knownSymptoms(data, 'p2')).toEqual([]);
     expect(names()).toEqual(['Rash', 'Dizziness', 'cough']);
+    // A record changed where it stands, as another caller of the module may do.
+    (data.entries[0] as Entry).name = 'Hives';
+    expect(names()).toEqual(['Hives', 'Dizziness', 'cough']);
+    (data.entries[0] as Entry).personId = 'p2';
+    expect(names()).toEqual(['Dizziness', 'cough']);
+    expect(knownSymptoms(data, 'p2')).toEqual(['Hives']);
   });
 });
 

@@ -7,32 +7,15 @@ import { addDays, round1, startOfDay, uid } from './util';
 import { clampInt, fail, isRecord, textOf, trimCut } from './text';
 import { dayReader, isDayKey, isStoredTime, isTimeShaped, namesItsMoment, storedTimeOf } from './days';
 import { DEFAULT_MOOD, DEFAULT_SEVERITY, DOSE_MAX, NAME_MAX, TEXT_MAX } from './constants';
-import { byAt, entriesOf, firstPast, medsOf, recordsKept, startsWith } from './records';
-import type { AppData } from './store';
+import { byAt, entriesOf, firstPast, growing, isEntry, medsOf } from './records';
+import type { AppData, Entry, Kind, Medicine } from './types';
 
 /** The entry kinds, in order. */
-export const KINDS = ['symptom', 'mood', 'med', 'question', 'note'] as const;
+export const KINDS = ['symptom', 'mood', 'med', 'question', 'note'] as const satisfies readonly Kind[];
 /** The words for the moods, indexed by mood number (index 0 is empty). */
 export const MOODS = ['', 'Very low', 'Low', 'Okay', 'Good', 'Very good'] as const;
 
-export type Kind = (typeof KINDS)[number];
-export interface Entry {
-  id: string;
-  personId: string;
-  kind: Kind;
-  at: string;
-  note?: string;
-  name?: string;
-  severity?: number;
-  mood?: number;
-  dose?: string;
-  medId?: string;
-  missed?: boolean;
-  text?: string;
-  status?: 'open' | 'asked';
-  answer?: string;
-}
-export interface Medicine { id: string; personId: string; name: string; dose: string; active: boolean }
+export type { Entry, Kind, Medicine } from './types';
 export interface DayGroup { day: string; entries: Entry[] }
 
 export interface SymptomSummary {
@@ -78,14 +61,20 @@ function required(v: unknown, max: number, sentence: string): string {
   return trimCut(v, max) || fail(sentence);
 }
 
+function isKind(v: unknown): v is Kind {
+  return (KINDS as readonly unknown[]).includes(v);
+}
+
 /** A new, tidied entry from a proposed record; fails with a sentence for the person. */
 export function clean(proposed: unknown, now: Date = new Date()): Entry {
-  const p: Record<string, any> = isRecord(proposed) ? proposed : {};
-  if (!KINDS.includes(p.kind)) fail('Unknown entry type.');
+  const p: Record<string, unknown> = isRecord(proposed) ? proposed : {};
+  const kind = p.kind;
+  if (!isKind(kind)) fail('Unknown entry type.');
+  // Given ids are copied as they are given.
   const e: Entry = {
-    id: given(p.id) ? p.id : uid(),
-    personId: given(p.personId) ? p.personId : 'me',
-    kind: p.kind,
+    id: given(p.id) ? (p.id as string) : uid(),
+    personId: given(p.personId) ? (p.personId as string) : 'me',
+    kind,
     at: storedTime(p.at, now),
   };
   const note = trimCut(p.note, TEXT_MAX);
@@ -98,7 +87,7 @@ export function clean(proposed: unknown, now: Date = new Date()): Entry {
   } else if (e.kind === 'med') {
     e.name = required(p.name, NAME_MAX, 'Say which medicine.');
     e.dose = trimCut(p.dose, DOSE_MAX);
-    if (given(p.medId)) e.medId = p.medId;
+    if (given(p.medId)) e.medId = p.medId as string;
     e.missed = p.missed === true;
   } else {
     e.text = required(p.text, TEXT_MAX, e.kind === 'question' ? 'Type your question.' : 'Type your note.');
@@ -205,15 +194,16 @@ export function byDay(list: Entry[]): DayGroup[] {
 
 /** The symptom names of one person's log so far: one group per name whatever its case, in order of first use. */
 interface Known {
-  list: unknown[];
-  records: unknown[];
   personId: string;
   groups: Map<string, { name: string; count: number }>;
 }
 
-// The last reading of the names. Records are never changed in place (a change puts a new record
-// in the list), so a list that starts with the same records needs only its new ones read.
-let known: Known | undefined;
+// The names read so far of each person's log, read on over what the log grew by.
+const knownNames = growing<Known>({
+  fields: ['personId', 'kind', 'name'],
+  start: (personId) => ({ personId, groups: new Map() }),
+  take: (known, e) => countName(known.groups, e, known.personId),
+});
 
 function countName(groups: Known['groups'], e: unknown, personId: string): void {
   if (!isRecord(e) || e.personId !== personId || e.kind !== 'symptom' || typeof e.name !== 'string' || !e.name) return;
@@ -226,19 +216,7 @@ function countName(groups: Known['groups'], e: unknown, personId: string): void 
 
 /** The symptom names the person has used, one per name whatever its case, most used first. */
 export function knownSymptoms(data: AppData, personId: string): string[] {
-  const list = data.entries;
-  let from = 0;
-  let groups = new Map<string, { name: string; count: number }>();
-  // Kept only for a document whose records are replaced, never changed in place.
-  const keep = recordsKept(data);
-  if (keep && known && known.list === list && known.personId === personId && startsWith(list, known.records)) {
-    if (known.records.length === list.length) return mostUsed(known.groups);
-    from = known.records.length;
-    groups = new Map(Array.from(known.groups, ([key, g]) => [key, { ...g }]));
-  }
-  for (let i = from; i < list.length; i++) countName(groups, list[i], personId);
-  if (keep) known = { list, records: list.slice(), personId, groups };
-  return mostUsed(groups);
+  return mostUsed(knownNames(data.entries, personId).groups);
 }
 
 function mostUsed(groups: Known['groups']): string[] {
@@ -451,63 +429,55 @@ const isOpenQuestion = (e: Entry) => e.kind === 'question' && e.status !== 'aske
 /**
  * One person's log by time: the places in the list of the records whose time is laid out as a
  * stored time, by that text (equal texts in list order), and of the others, and of the open
- * questions. Kept for a document whose records are replaced, never changed in place (the one the
- * screens hand over), while the list holds the same records; a list that only grew is read from
- * where the last reading ended.
+ * questions. It looks at a record's person, kind, status and time only: whether a record at one
+ * of its places is an entry is asked when it is read.
  */
 interface TimeIndex {
-  list: unknown[];
-  records: unknown[];
   personId: string;
   timed: { at: string; i: number }[];
   others: number[];
   open: number[];
+  /** Whether the first reading is done: places found after it go in at their place. */
+  sorted: boolean;
 }
-// The last reading for each person (a phone holds one person's log, or a few).
-const timeIndexes = new Map<string, TimeIndex>();
 
-function indexRecord(index: TimeIndex, item: unknown, i: number, insert: boolean): void {
+function indexRecord(index: TimeIndex, item: unknown, i: number): void {
   if (!isRecord(item) || item.personId !== index.personId) return;
-  const e = item as Entry;
-  if (isOpenQuestion(e)) index.open.push(i);
-  if (!isTimeShaped(e.at)) {
+  if (item.kind === 'question' && item.status !== 'asked') index.open.push(i);
+  const at = item.at;
+  if (!isTimeShaped(at)) {
     index.others.push(i);
     return;
   }
-  const place = { at: e.at, i };
-  if (!insert) {
+  const place = { at, i };
+  if (!index.sorted) {
     index.timed.push(place);
     return;
   }
   // After every equal or earlier time: a later place in the list comes after an equal time.
-  index.timed.splice(firstPast(index.timed, e.at, true), 0, place);
+  index.timed.splice(firstPast(index.timed, at, true), 0, place);
 }
 
-function timeIndexOf(data: AppData, personId: string): TimeIndex {
-  const list = data.entries;
-  const k = timeIndexes.get(personId);
-  if (k && k.list === list && startsWith(list, k.records)) {
-    if (k.records.length === list.length) return k;
-    for (let i = k.records.length; i < list.length; i++) indexRecord(k, list[i], i, true);
-    k.records = list.slice();
-    return k;
-  }
-  const index: TimeIndex = { list, records: list.slice(), personId, timed: [], others: [], open: [] };
-  for (let i = 0; i < list.length; i++) indexRecord(index, list[i], i, false);
-  // In list order already, so equal times keep it; a log written as it happens is nearly in time order.
-  index.timed.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.i - b.i));
-  if (timeIndexes.size >= 8) timeIndexes.clear();
-  timeIndexes.set(personId, index);
-  return index;
-}
+// Each person's log by time (a phone holds one person's log, or a few), read on as the log grows.
+const timeIndexOf = growing<TimeIndex>({
+  fields: ['personId', 'kind', 'status', 'at'],
+  start: (personId) => ({ personId, timed: [], others: [], open: [], sorted: false }),
+  take: indexRecord,
+  finish(index) {
+    if (index.sorted) return;
+    // In list order already, so equal times keep it; a log written as it happens is nearly in time order.
+    index.timed.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.i - b.i));
+    index.sorted = true;
+  },
+});
 
 /**
  * One walk over the log for a period: the person's entries from the first day's local midnight
  * up to the midnight after the last, oldest first (see `between`), the open questions logged
  * before the midnight after its last day, and the entries of either whose time is not a stored
- * time (few or none). Over a document whose records are never changed in place it reads, from
- * the log by time, only the entries whose times lie near the period (and those whose time is
- * written otherwise); over any other it reads every entry.
+ * time (few or none). Over a log read before, where the period's bounds can be written as stored
+ * times, it reads from the log by time only the entries whose times lie near the period (and
+ * those whose time is written otherwise); otherwise it reads every entry.
  */
 function walk(data: AppData, personId: string, first: string, last: string): Walked {
   const start = startOfDay(first).getTime();
@@ -517,26 +487,28 @@ function walk(data: AppData, personId: string, first: string, last: string): Wal
   const early = storedTimeOf(new Date(start - RUN_ON_MS));
   const span: Span = { start, end, from, to, early, fast: from !== '' && to !== '' && early !== '' };
   const out: Walked = { entries: [], questions: [], odd: new Set<Entry>() };
-  if (span.fast && recordsKept(data)) {
-    const index = timeIndexOf(data, personId);
-    const list = data.entries;
+  const list = data.entries;
+  // A log read once is walked whole; one read again, from the log by time.
+  if (span.fast && timeIndexOf.again(list, personId)) {
+    const index = timeIndexOf(list, personId);
     for (const i of index.open) {
-      const e = list[i] as Entry;
-      takeQuestion(e, isTimeShaped(e.at), span, out);
+      const e = list[i];
+      if (isEntry(e)) takeQuestion(e, isTimeShaped(e.at), span, out);
     }
     // The places near the period and those read the slow way, in list order, as a whole walk takes them.
     const places = index.others.slice();
     for (let j = firstPast(index.timed, early), stop = firstPast(index.timed, to); j < stop; j++) places.push(index.timed[j].i);
     places.sort((a, b) => a - b);
     for (const i of places) {
-      const e = list[i] as Entry;
+      const e = list[i];
+      if (!isEntry(e)) continue;
       const shaped = isTimeShaped(e.at);
       takeEntry(e, shaped, isOpenQuestion(e) ? shaped && namesItsMoment(e.at) : undefined, span, out);
     }
   } else {
-    for (const item of data.entries) {
-      if (!isRecord(item) || item.personId !== personId) continue;
-      const e = item as Entry;
+    for (const item of list) {
+      if (!isEntry(item) || item.personId !== personId) continue;
+      const e = item;
       const shaped = isTimeShaped(e.at);
       // Whether the time is a stored time, once it has been looked at.
       const stored = isOpenQuestion(e) ? takeQuestion(e, shaped, span, out) : undefined;

@@ -3,7 +3,7 @@
  * changes that are not stored yet, and the stored document that another copy (a second tab, the
  * installed app) wrote meanwhile. Not part of any module's public face.
  */
-import type { AppData } from './store';
+import type { AppData } from './types';
 import { isRecord, ownOf, putOwn } from './text';
 
 /** When each side changed what it changed: this copy per record id, the stored side as a whole. */

@@ -5,7 +5,6 @@ import { FIELDS, KEYS, STEPS, clean, paragraphs, prefill, progress, resolve, sen
 import { add, addMed, summarize } from './log';
 import { blank } from './store';
 import type { AppData } from './store';
-import { keepsRecords } from './records';
 
 describe('the module', () => {
   it('exports exactly its functions and tables', () => {
@@ -399,8 +398,6 @@ describe('prefill', () => {
     const at = new Date(2027, 0, 10, 12);
     const startedOf = (data: AppData) => prefillOf(data, '2027-01-01', '2027-01-10', at).started;
     const data = logOf([symptom('2027-01-03', 2), symptom('2027-01-05', 4)]);
-    // As the screens hand it over: a document whose records are replaced, never changed in place.
-    keepsRecords(data);
     expect(startedOf(data)).toBe('on or before Jan 3, the first day I logged it');
     // An earlier entry logged since.
     add(data, symptom('2026-12-28', 3, 'HEADACHE'));
@@ -412,7 +409,6 @@ describe('prefill', () => {
     data.entries.splice(2, 1);
     expect(startedOf(data)).toBe('on or before Jan 3, the first day I logged it');
     const other = logOf([symptom('2026-11-11', 2), symptom('2027-01-04', 6)]);
-    keepsRecords(other);
     expect(startedOf(other)).toBe('on or before Nov 11, 2026, the first day I logged it');
     expect(prefill(other, 'someone-else', summarize(other, 'someone-else', '2027-01-01', '2027-01-10'), { from: '2027-01-01', to: '2027-01-10', now: at }).started).toBeUndefined();
     expect(startedOf(data)).toBe('on or before Jan 3, the first day I logged it');
@@ -424,6 +420,11 @@ describe('prefill', () => {
     expect(prefillOf(data, '2027-01-01', '2027-01-10', at).started).toBe('on or before Jan 3, the first day I logged it');
     (data.entries[1] as { at: string }).at = new Date(2026, 11, 20, 9).toISOString();
     expect(prefillOf(data, '2027-01-01', '2027-01-10', at).started).toBe('on or before Dec 20, 2026, the first day I logged it');
+    // Read again and again, the first day follows each change made where the record stands.
+    (data.entries[1] as { name: string }).name = 'Rash';
+    expect(prefillOf(data, '2027-01-01', '2027-01-10', at).started).toBe('on or before Jan 3, the first day I logged it');
+    (data.entries[0] as { personId: string }).personId = 'someone-else';
+    expect(prefillOf(data, '2027-01-01', '2027-01-10', at).started).toBeUndefined();
   });
 
   it('counts only the period for how often, and names the top symptom as first logged in it', () => {

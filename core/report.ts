@@ -1,7 +1,8 @@
 /**
  * The visit form and the sentences it writes: each answer finishes a fixed sentence start, so the
  * report speaks in the person's own words and adds nothing of its own. Also works out the answers
- * that the log can give the form's blanks. Pure: nothing here keeps state or changes its input.
+ * that the log can give the form's blanks. Nothing here changes its input; what it keeps of a log
+ * it has read is only ever what reading it afresh would give.
  */
 import { dayKey, fmtDate, fmtRange, plural } from './util';
 import type { DayOrTime } from './util';
@@ -9,23 +10,10 @@ import { cut, isRecord, textOf } from './text';
 import { medsFor, type Entry, type MedTally, type PeriodSummary } from './log';
 import { dayWriter, daysBetween } from './days';
 import { FORM_MAX, MAX_DATES } from './constants';
-import type { AppData } from './store';
-import { recordsKept, startsWith } from './records';
+import type { AppData, FieldKey, FormAnswers } from './types';
+import { growing } from './records';
 
-export type FieldKey =
-  | 'concern'
-  | 'started'
-  | 'often'
-  | 'bad'
-  | 'worse'
-  | 'better'
-  | 'tried'
-  | 'others'
-  | 'changes'
-  | 'meds'
-  | 'missed'
-  | 'allergies'
-  | 'want';
+export type { FieldKey, FormAnswers } from './types';
 
 /** One blank of the form. `leadLast` and `noneLast` replace `lead` and `none` after a done visit. */
 export interface Field {
@@ -47,9 +35,6 @@ export interface Step {
   help?: string;
   fields: readonly FieldKey[];
 }
-
-/** The form's answers: an absent key takes the log's prefill, a present one (even empty) is the person's own. */
-export type FormAnswers = Partial<Record<FieldKey, string>>;
 
 /** What the log gives the form's blanks; each text finishes its field's sentence start. */
 export interface Prefill {
@@ -258,10 +243,8 @@ function medLine(name: unknown, dose: unknown): string {
   return d ? `${n} ${d}` : n;
 }
 
-/** The first stored time of each symptom name, whatever its case, over the log read so far. */
+/** The first stored time of each symptom name of one person, whatever its case, over the log read so far. */
 interface FirstTimes {
-  list: unknown[];
-  records: unknown[];
   personId: string;
   /** Each name as written, lower-cased once. */
   lower: Map<string, string>;
@@ -270,34 +253,21 @@ interface FirstTimes {
   /** The earliest time of an entry of any kind. */
   any: { at?: string };
 }
-// The last reading: a log that only grew since is read from where it ended.
-let firstTimes: FirstTimes | undefined;
 
-/** The person's first times read over the whole log: by symptom name, and of any entry. */
-function readFirstTimes(data: AppData, personId: string): FirstTimes {
-  const list = data.entries;
-  const k = firstTimes;
-  // Kept only for a document whose records are replaced, never changed in place.
-  const keep = recordsKept(data);
-  const known = keep && k !== undefined && k.list === list && k.personId === personId && startsWith(list, k.records);
-  const lower = known ? k.lower : new Map<string, string>();
-  const first = known ? k.first : new Map<string, string>();
-  const any = known ? k.any : {};
-  for (let i = known ? k.records.length : 0; i < list.length; i++) {
-    const e = list[i];
-    if (!isRecord(e) || e.personId !== personId || typeof e.at !== 'string') continue;
+// Each person's first times, read on as the log grows.
+const firstTimes = growing<FirstTimes>({
+  fields: ['personId', 'kind', 'name', 'at'],
+  start: (personId) => ({ personId, lower: new Map(), first: new Map(), any: {} }),
+  take({ personId, lower, first, any }, e) {
+    if (!isRecord(e) || e.personId !== personId || typeof e.at !== 'string') return;
     if (any.at === undefined || e.at < any.at) any.at = e.at;
-    if (e.kind !== 'symptom' || typeof e.name !== 'string') continue;
+    if (e.kind !== 'symptom' || typeof e.name !== 'string') return;
     let folded = lower.get(e.name);
     if (folded === undefined) lower.set(e.name, (folded = e.name.toLowerCase()));
     const was = first.get(folded);
     if (was === undefined || e.at < was) first.set(folded, e.at);
-  }
-  if (known && k.records.length === list.length) return k;
-  const read: FirstTimes = { list, records: keep ? list.slice() : [], personId, lower, first, any };
-  if (keep) firstTimes = read;
-  return read;
-}
+  },
+});
 
 /** The earliest stored time at which the person logged a symptom of this name, any letter case. */
 function firstLogged(times: FirstTimes, name: string): string | undefined {
@@ -307,7 +277,7 @@ function firstLogged(times: FirstTimes, name: string): string | undefined {
 function symptomAnswers(data: AppData, personId: string, sum: PeriodSummary, from: string, to: string, now: DayOrTime): Prefill {
   const top = sum.symptoms[0];
   const out: Prefill = { symptom: top.name };
-  const times = readFirstTimes(data, personId);
+  const times = firstTimes(data.entries, personId);
   const first = firstLogged(times, top.name);
   if (first) out.started = `on or before ${fmtDate(first, now)}, the first day I logged it`;
   // The days are counted from the first day anything was logged, when that is within the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { blank, createStore, normalize, VERSION, type KeyValueStorage } from './store';
+import { blank, createStore, normalize, VERSION, type AppData, type KeyValueStorage } from './store';
 
 const KEY = 'pelmar-carrowind';
 const FIELDS = ['version', 'people', 'activePerson', 'entries', 'meds', 'visits', 'ice', 'settings'];
@@ -31,7 +31,7 @@ function quotaFull(): KeyValueStorage {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** True when doc has the shape every reader relies on. */
-function isValidDocument(doc: any): boolean {
+function isValidDocument(doc: unknown): boolean {
   return (
     isRecord(doc) &&
     doc.version === 1 &&
@@ -95,18 +95,18 @@ describe('normalize', () => {
   });
 
   it.each([
-    ['an empty people list', { people: [] }, (d: any) => expect(d.people).toEqual([{ id: 'me', name: '' }])],
-    ['null fields', { people: null, ice: null, settings: null }, (d: any) => expect([d.people.length, d.ice, d.settings]).toEqual([1, {}, {}])],
-    ['an ice list and settings text', { ice: [1], settings: 'x' }, (d: any) => expect([d.ice, d.settings]).toEqual([{}, {}])],
-    ['old settings', { settings: { aiKey: 'k', balance: 3, textSize: 'xl' } }, (d: any) => expect(d.settings).toEqual({ textSize: 'xl' })],
-    ['version 7', { version: 7, activePerson: 'me' }, (d: any) => expect([d.version, d.activePerson]).toEqual([1, 'me'])],
+    ['an empty people list', { people: [] }, (d: AppData) => expect(d.people).toEqual([{ id: 'me', name: '' }])],
+    ['null fields', { people: null, ice: null, settings: null }, (d: AppData) => expect([d.people.length, d.ice, d.settings]).toEqual([1, {}, {}])],
+    ['an ice list and settings text', { ice: [1], settings: 'x' }, (d: AppData) => expect([d.ice, d.settings]).toEqual([{}, {}])],
+    ['old settings', { settings: { aiKey: 'k', balance: 3, textSize: 'xl' } }, (d: AppData) => expect(d.settings).toEqual({ textSize: 'xl' })],
+    ['version 7', { version: 7, activePerson: 'me' }, (d: AppData) => expect([d.version, d.activePerson]).toEqual([1, 'me'])],
   ])('tidies %s', (_name, doc, check) => {
     check(normalize(doc));
   });
 
   it('drops visits that are not records or lists, and what older versions left on them', () => {
     const list = ['a', 1];
-    const doc: any = normalize({
+    const doc = normalize({
       visits: [null, 5, 'x', true, list, { id: 'a', ai: 1, aiAt: 2, aiText: 3, showAi: 4, doctor: 'Dr. K' }, { id: 'b', form: 'text' }, { id: 'c', form: [1] }, { id: 'd', form: null }, { id: 'e', form: { concern: 'x' } }],
     });
     expect(doc.visits).toEqual([list, { id: 'a', doctor: 'Dr. K' }, { id: 'b' }, { id: 'c' }, { id: 'd', form: null }, { id: 'e', form: { concern: 'x' } }]);
@@ -122,7 +122,7 @@ describe('normalize', () => {
         // Nothing goes beyond what tidying names: extra keys and the untidied lists stay as they were.
         for (const [k, v] of Object.entries(before)) {
           if (FIELDS.includes(k)) continue;
-          expect((doc as any)[k]).toEqual(v);
+          expect(doc[k]).toEqual(v);
         }
         for (const k of ['entries', 'meds'] as const) if (Array.isArray(before[k])) expect(doc[k]).toEqual(before[k]);
         if (Array.isArray(before.people) && before.people.length) expect(doc.people).toEqual(before.people);
@@ -295,14 +295,14 @@ describe('backups', () => {
   it('carries an extra top-level field through save, backup and restore', () => {
     const { storage, map } = memory();
     const store = createStore(KEY, storage);
-    (store.data as any).future = { kept: [1, 'two'] };
+    store.data.future = { kept: [1, 'two'] };
     store.save();
     const again = createStore(KEY, storage);
-    expect((again.data as any).future).toEqual({ kept: [1, 'two'] });
+    expect(again.data.future).toEqual({ kept: [1, 'two'] });
     const text = again.backupText('Carrowind', NOW);
     const other = createStore('other', null);
     other.restore(text, 'Carrowind');
-    expect((other.data as any).future).toEqual({ kept: [1, 'two'] });
+    expect(other.data.future).toEqual({ kept: [1, 'two'] });
     expect([...map.keys()].sort()).toEqual([KEY, `${KEY}-rev`]);
   });
 

@@ -5,38 +5,14 @@
 import { NOT_A_BACKUP } from './constants';
 import { chunkId, chunksFor, cutPlan, keyMark, listText, openChunkDb, orphans, parseList, ARCHIVE_THRESHOLD, type ChunkDb, type ChunkList, type ChunkRef } from './archive';
 import { changedIds, mergeDocs } from './merge';
-import { recordsKept } from './records';
 import { isRecord, fail } from './text';
 import { uid } from './util';
+import type { AppData, Person } from './types';
 
 /** Version of the document's form. */
 export const VERSION = 1;
 
-export interface Person { id: string; name: string; [key: string]: unknown }
-export interface Settings {
-  theme?: 'auto' | 'dark' | 'light';
-  textSize?: 'normal' | 'large' | 'xl';
-  welcomed?: boolean;
-  lastBackup?: string;
-  /** The lock-screen picture carries a scan code of the card's lines; absent means no. */
-  scanCode?: boolean;
-  [key: string]: unknown;
-}
-export interface AppData {
-  version: number;
-  people: Person[];
-  activePerson: string;
-  /** Log entries; read them through the list readers, which narrow them to records. */
-  entries: unknown[];
-  /** Regular medicines. */
-  meds: unknown[];
-  /** Visits, prepared and done. */
-  visits: unknown[];
-  /** ICE cards by person id. */
-  ice: Record<string, unknown>;
-  settings: Settings;
-  [key: string]: unknown;
-}
+export type { AppData, Person, Settings } from './types';
 /**
  * The key-value storage the store writes to (the device's local storage, or a stand-in). Listing
  * and removing keys are used for texts kept aside, where the storage offers them.
@@ -136,8 +112,10 @@ export function normalize(doc: unknown): AppData {
 }
 
 /** The tidied document, and whether tidying changed anything of what was read. */
-function tidy(doc: unknown): { doc: AppData; changed: boolean } {
-  if (!isRecord(doc)) return { doc: blank(), changed: true };
+function tidy(read: unknown): { doc: AppData; changed: boolean } {
+  if (!isRecord(read)) return { doc: blank(), changed: true };
+  // Read as the document that the steps below make of it.
+  const doc = read as AppData;
   let changed = false;
   const fresh = blank() as Record<string, unknown>;
   for (const key of Object.keys(fresh)) {
@@ -683,6 +661,12 @@ export function createStore(
     return factory !== null && !readOnly;
   }
 
+  /** Whether the first `n` records of the log can no longer change in place (the screens freeze theirs). */
+  function fixed(E: readonly unknown[], n: number): boolean {
+    for (let i = 0; i < n && i < E.length; i++) if (!Object.isFrozen(E[i])) return false;
+    return true;
+  }
+
   /**
    * Where the archive's chunks lie in the log in memory: each chunk's slice of it, or null for a
    * chunk none of whose entries is left. "whole" when the log no longer starts with the archive
@@ -691,8 +675,8 @@ export function createStore(
   function partition(E: readonly unknown[]): { whole: true } | { whole: false; end: number; slices: ([number, number] | null)[]; changed: boolean[] } {
     if (replaced) return { whole: true };
     if (chunks.length === 0) return { whole: false, end: 0, slices: [], changed: [] };
-    const kept = recordsKept(doc);
     const A = archFlat.length;
+    const kept = fixed(E, A);
     let same = A <= E.length;
     for (let i = 0; same && i < A; i++) if (E[i] !== archFlat[i]) same = false;
     if (same && kept) {
@@ -805,7 +789,7 @@ export function createStore(
     const E = doc.entries;
     if (flat.length > E.length) return false;
     for (let i = 0; i < flat.length; i++) if (E[i] !== flat[i]) return false;
-    if (!recordsKept(doc)) {
+    if (!fixed(E, flat.length)) {
       // Records changed in place since they were written out: planned again.
       for (const c of plan.list) if (c.refs && plan.records.some(([id]) => id === c.id) && keyMark(JSON.stringify(c.refs)) !== c.mark) return false;
     }
@@ -1094,13 +1078,13 @@ export function createStore(
 
 /** The tidied document of a plain backup file, or a failure with a sentence. */
 function readBackup(text: string, app?: string): AppData {
-  let file: any;
+  let file: unknown;
   try {
     file = JSON.parse(text);
   } catch {
     fail(NOT_A_BACKUP);
   }
-  if (!file || file.kind !== BACKUP_KIND || !file.data) fail(NOT_A_BACKUP);
+  if (!isRecord(file) || file.kind !== BACKUP_KIND || !file.data) fail(NOT_A_BACKUP);
   // A file whose data is not a document would replace everything with nothing: refuse it.
   if (!isRecord(file.data)) fail(NOT_A_BACKUP);
   if (app && file.app !== app) {

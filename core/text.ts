@@ -1,7 +1,7 @@
 /** Small shared helpers of the core modules; not part of any module's public face. */
 
 /** A keyed record, as in JSON: not absent, not a list. */
-export function isRecord(v: unknown): v is Record<string, any> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

@@ -41,7 +41,7 @@ function page(start: PendingReport[] = []) {
     fetch: () => send as typeof fetch,
     offline: () => state.offline,
     userAgent: () => 'Mozilla/5.0 (Linux; Android 14; Pixel 8)',
-    timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (id) => clearTimeout(id) },
+    timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>) },
     onChance: (run) => void chances.push(run),
     openScreen: (needs) => void screens.push(needs),
   };

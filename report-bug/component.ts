@@ -77,7 +77,7 @@ export function pageWorld(win: Window = window): World {
     fetch: () => (typeof win.fetch === 'function' ? win.fetch.bind(win) : undefined),
     offline: () => win.navigator?.onLine === false,
     userAgent: () => win.navigator?.userAgent ?? '',
-    timers: { setTimeout: (run, ms) => win.setTimeout(run, ms), clearTimeout: (id) => win.clearTimeout(id) },
+    timers: { setTimeout: (run, ms) => win.setTimeout(run, ms), clearTimeout: (id) => win.clearTimeout(id as number) },
     onChance(send) {
       win.addEventListener('online', send);
       win.document.addEventListener('visibilitychange', () => {

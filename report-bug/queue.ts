@@ -41,7 +41,8 @@ export type Outcome = 'sent' | 'drop' | 'later';
 /** The timers a post uses for its time limit (the page's own, or a fake clock's). */
 export interface Timers {
   setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(id: any): void;
+  /** Clears a timer by what its `setTimeout` gave. */
+  clearTimeout(id: unknown): void;
 }
 
 /** The first max UTF-16 code units of a text, never ending in half a surrogate pair. */

@@ -9,7 +9,7 @@ import { startOffline } from './offline';
 import { startInstall } from './install';
 import { isAndroid } from './platform';
 import { SCREENS } from './screens';
-import { APP, applyLook, mount, onDrawn, render, renderKeepingTyped, resetUi, STORAGE_KEY, storeSays, takeUpStored, ui, useStore, VERSION } from './shell';
+import { APP, applyLook, mount, onDrawn, render, renderKeepingTyped, resetUi, setNotice, STORAGE_KEY, storeSays, takeUpStored, useStore, VERSION } from './shell';
 import type { Store } from '../core/store';
 import { follow, startWebBack } from './web-back';
 
@@ -96,7 +96,7 @@ export function start(): void {
 
 function begin(s: Store): void {
   const notice = storageNotice(s);
-  if (notice) ui.notice = notice;
+  if (notice) setNotice(notice);
   // Written back only when opening changed what was stored; never over an unreadable text that
   // could not be kept aside (the store refuses that).
   if (s.tidied) s.save();

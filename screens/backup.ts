@@ -19,6 +19,8 @@ import {
   APP,
   closeSheet,
   data,
+  dropFlash,
+  dropSheet,
   flashHtml,
   hideToast,
   keepSheetInputs,
@@ -28,13 +30,15 @@ import {
   renderKeeping,
   renderSheetKeep,
   save,
+  setBusy,
   setFlash,
+  setPendingRestore,
   theStore,
   toast,
   ui,
   val,
 } from './shell';
-import { visitList, type Visit } from './visits';
+import { visitList, type Visit } from '../core/visits';
 
 /** The type of both kinds of backup file. */
 export const BACKUP_MIME = 'application/json';
@@ -246,7 +250,7 @@ function handOver(text: string, sentence: string, now: Date, own: Sheet | undefi
     if (settings.lastBackup !== stamp) return;
     if (before === undefined) delete settings.lastBackup;
     else settings.lastBackup = before;
-    if (ui.flash?.place === 'backup' && ui.flash.text === sentence) delete ui.flash;
+    dropFlash('backup', sentence);
     save();
     render();
   });
@@ -279,18 +283,18 @@ export async function saveLocked(): Promise<void> {
   // The button is disabled while it locks: the focus goes to the sheet's title first.
   titleBeforeBusy('backup-locked');
   const own = ui.sheet;
-  ui.busy.backup = true;
+  setBusy('backup', true);
   renderKeeping([PW, PW_AGAIN]);
   let locked: string;
   try {
     locked = await lock(theStore().backupText(APP, new Date()), password, APP);
   } catch (err) {
-    delete ui.busy.backup;
+    setBusy('backup', false);
     setFlash('backup-sheet', 'error', message(err));
     redrawKeeping('backup', [PW, PW_AGAIN]);
     return;
   }
-  delete ui.busy.backup;
+  setBusy('backup', false);
   handOver(locked, LOCKED_SAVED, new Date(), own);
 }
 
@@ -325,8 +329,8 @@ export function restoreText(text: string, from: 'file' | 'unlock', fileSavedAt =
   // An Undo still offered at the bottom belongs to the document that is gone.
   hideToast();
   save();
-  if (own && ui.sheet === own) delete ui.sheet;
-  delete ui.pendingRestore;
+  if (own) dropSheet(own);
+  setPendingRestore();
   setFlash('backup', 'ok', RESTORED);
   // The restored look, text size and welcome take effect with this redraw; a sheet left open keeps what is typed in it.
   if (ui.sheet) {
@@ -338,7 +342,7 @@ export function restoreText(text: string, from: 'file' | 'unlock', fileSavedAt =
 
 /** Starts the import of a picked file's text: a locked one asks for its password, a plain one restores. */
 export function importText(text: string): void {
-  delete ui.pendingRestore;
+  setPendingRestore();
   if (isLocked(text)) {
     const app = peek(text)?.app ?? '';
     if (app && app !== APP) {
@@ -346,7 +350,7 @@ export function importText(text: string): void {
       render();
       return;
     }
-    ui.pendingRestore = text;
+    setPendingRestore(text);
     openSheet({ kind: 'unlock' });
     return;
   }
@@ -407,7 +411,7 @@ export async function unlockRestore(): Promise<void> {
   const password = val(UNLOCK_PW);
   titleBeforeBusy('unlock-open');
   const own = ui.sheet;
-  ui.busy.unlock = true;
+  setBusy('unlock', true);
   renderKeeping([UNLOCK_PW]);
   // Closing the sheet, by any road, abandons the opening: what it gives later is dropped.
   const abandoned = () => ui.sheet !== own || ui.pendingRestore !== text;
@@ -415,7 +419,7 @@ export async function unlockRestore(): Promise<void> {
   try {
     plain = await unlock(text, password);
   } catch (err) {
-    delete ui.busy.unlock;
+    setBusy('unlock', false);
     if (abandoned()) return afterAbandoned();
     setFlash('unlock', 'error', message(err));
     // The wrong password goes: the field is drawn empty, with the cursor in it.
@@ -423,7 +427,7 @@ export async function unlockRestore(): Promise<void> {
     if (sheetIs('unlock')) document.getElementById(UNLOCK_PW)?.focus();
     return;
   }
-  delete ui.busy.unlock;
+  setBusy('unlock', false);
   // A closed sheet, or another file picked meanwhile: this one is not restored.
   if (abandoned()) return afterAbandoned();
   const failure = restoreText(plain, 'unlock', peek(text)?.savedAt ?? '');

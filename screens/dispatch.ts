@@ -3,7 +3,7 @@
  * are built from what the screen modules bring; the order in which the marks are tested is
  * fixed here. "close-sheet" and "undo" are tested before every mark, the other action ids after.
  */
-import type { ActionId, FieldRule, Handler, Screen } from './screen';
+import type { ActionId, FieldRule, Handler, Mark, Screen } from './screen';
 import { closeSheet, takeUpStored, undo } from './shell';
 
 /** The marks, in the order the tap handler tests them; each is the data attribute of that name. */
@@ -26,10 +26,11 @@ export const MARKS = [
   'prefill',
   'pastvisit',
   'asked',
-] as const;
+] as const satisfies readonly Mark[];
 
-/** A mark that a control can carry, as a data attribute holding its argument. */
-export type Mark = (typeof MARKS)[number];
+// Every mark has its place in that order: a mark left out of it does not compile.
+const everyMark: Exclude<Mark, (typeof MARKS)[number]> extends never ? true : never = true;
+void everyMark;
 
 /** What the handlers run, built from the screens. */
 export interface Tables {

@@ -11,9 +11,11 @@ import { dayKey, esc, fmtTime, localInput, startOfDay } from '../core/util';
 import { focusLost } from './focus';
 import type { Screen, SheetKind } from './screen';
 import {
+  changeEntrySheet,
   checked,
   closeSheet,
   data,
+  entrySheet,
   keepSheetInputs,
   me,
   openSheet,
@@ -26,7 +28,7 @@ import {
   toast,
   ui,
   val,
-  type Sheet,
+  type EntrySheet,
 } from './shell';
 
 /** The word for each severity, 0 to 10. */
@@ -62,8 +64,8 @@ const FIELD = {
 } as const;
 const SEV_WORD_ID = 'entry-sev-word';
 
-function sheet(): Partial<Sheet> {
-  return ui.sheet ?? {};
+function sheet(): Partial<EntrySheet> {
+  return entrySheet() ?? {};
 }
 
 function entry(): Entry | undefined {
@@ -248,9 +250,9 @@ export function openMedAdd(): void {
 }
 
 function pick(field: 'severity' | 'mood', n: number, lo: number, hi: number): void {
-  if (!ui.sheet || !Number.isInteger(n) || n < lo || n > hi) return;
+  if (!entrySheet() || !Number.isInteger(n) || n < lo || n > hi) return;
   keepSheetInputs();
-  ui.sheet[field] = n;
+  changeEntrySheet(field === 'severity' ? { severity: n } : { mood: n });
   renderSheetKeep();
 }
 
@@ -265,8 +267,8 @@ export function pickMood(arg: string): void {
 
 /** Puts a known symptom's name into the name field and presses its chip alone, without a redraw. */
 export function pickName(name: string): void {
-  if (!ui.sheet) return;
-  ui.sheet.name = name;
+  if (!entrySheet()) return;
+  changeEntrySheet({ name });
   const field = document.getElementById(FIELD.name) as HTMLInputElement | null;
   if (field) field.value = name;
   for (const chip of Array.from(document.querySelectorAll<HTMLElement>('#sheet [data-pickname]'))) {
@@ -275,7 +277,7 @@ export function pickName(name: string): void {
 }
 
 /** The record that the open entry sheet proposes, before cleaning. */
-function proposed(s: Sheet, now: Date): Record<string, unknown> {
+function proposed(s: EntrySheet, now: Date): Record<string, unknown> {
   const e = s.entry;
   // A When left as it was drawn keeps the stored moment, to the minute the field shows: read back
   // from the field, an hour that the clock shows twice (when daylight saving ends) is its first.
@@ -314,7 +316,7 @@ export function listedMed(name: unknown, dose: unknown): Medicine | undefined {
 }
 
 /** Writes what the open sheet holds into the document; gives the note that says what was done. */
-function writeSheet(s: Sheet, now: Date): string {
+function writeSheet(s: EntrySheet | { kind: 'med-add' }, now: Date): string {
   const doc = data();
   if (s.kind === 'med-add') {
     addMed(doc, me(), val(FIELD.name), val(FIELD.dose));
@@ -337,8 +339,8 @@ function writeSheet(s: Sheet, now: Date): string {
 
 /** Saves the open entry sheet; a refusal shows its sentence above the buttons and keeps the sheet open. */
 export function saveSheet(now: Date = new Date()): void {
-  const s = ui.sheet;
-  if (!s || (!isKind(s.kind) && s.kind !== 'med-add')) return;
+  const s = entrySheet() ?? (ui.sheet?.kind === 'med-add' ? { kind: 'med-add' as const } : undefined);
+  if (!s) return;
   let note: string;
   try {
     note = writeSheet(s, now);
@@ -378,7 +380,7 @@ function neighbour(id: string): string {
 
 /** Deletes the entry open in the sheet, without asking; Undo puts it back where it was. */
 export function deleteEntry(): void {
-  const e = ui.sheet?.entry;
+  const e = entrySheet()?.entry;
   if (!e) return;
   const doc = data();
   const at = doc.entries.findIndex((x) => isRecord(x) && x.id === e.id);

@@ -105,7 +105,7 @@ export function helpList(topic: string): string {
 /** The Help sheet's content: the topics with the asked one open, and Close. */
 export function helpSheet(): string {
   return (
-    helpList(ui.sheet?.topic ?? '') +
+    helpList(ui.sheet?.kind === 'help' ? (ui.sheet.topic ?? '') : '') +
     `<div class="sheet-buttons"><button type="button" id="help-close" class="btn" data-action="close-sheet-btn">Close</button></div>`
   );
 }

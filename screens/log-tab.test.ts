@@ -93,7 +93,9 @@ describe('a redraw of the Log tab', () => {
     ['an entry added', () => data().entries.push(note('c', 4)), ['c', 'q', 'b', 'a']],
     ['an entry put back in its place', () => data().entries.splice(1, 0, note('d', 3, 8)), ['q', 'd', 'b', 'a']],
     ['an entry changed (a new record in its place)', () => (data().entries[0] = { ...note('a', 1), at: stamp(4) }), ['a', 'q', 'b']],
-    ['an entry removed (a new list)', () => (data().entries = data().entries.filter((e: any) => e.id !== 'b')), ['q', 'a']],
+    ['an entry removed (a new list)', () => (data().entries = data().entries.filter((e) => (e as Entry).id !== 'b')), ['q', 'a']],
+    ['an entry moved where it stands, as a caller other than the screens may do', () => Object.assign(data().entries[0] as Entry, { at: stamp(4) }), ['a', 'q', 'b']],
+    ['an entry handed to another person where it stands', () => Object.assign(data().entries[1] as Entry, { personId: 'p2' }), ['q', 'a']],
     ['another kind shown', () => (ui.logFilter = 'question'), ['q']],
     ['an entry of another person', () => data().entries.push({ ...note('p', 4), personId: 'p2' }), ['q', 'b', 'a']],
   ])('follows %s', (_, change, shown) => {

@@ -2,14 +2,14 @@
 import { DEFAULT_MOOD, DEFAULT_SEVERITY } from '../core/constants';
 import { byDay, MOODS, type Entry } from '../core/log';
 import { isTimeShaped, storedTimeOf } from '../core/days';
-import { byAt, entriesOf, firstPast, startsWith } from '../core/records';
+import { byAt, entriesOf, firstPast, isEntry, seeMore, seenOf, startsWith, stillHolds, type Seen } from '../core/records';
 import { isRecord } from '../core/text';
 import { addDays, dayKey, esc, fmtDay, fmtTime, plural, startOfDay } from '../core/util';
 import { focusLost } from './focus';
 import type { Screen } from './screen';
 import { addHtml } from './markup';
-import { data, head, me, render, repeatedIds, ui } from './shell';
-import { currentVisit, whenFromNow } from './visits';
+import { addLogDays, data, head, me, render, repeatedIds, setLogFilter, ui } from './shell';
+import { currentVisit, whenFromNow } from '../core/visits';
 
 /** The add buttons, in order. */
 export const ADD = [
@@ -80,7 +80,7 @@ export function entryRow(e: Entry, named = true): string {
 
 function banner(now: Date, count: number): string {
   const visit = currentVisit(data());
-  const when = whenFromNow(visit.date, now);
+  const when = whenFromNow(visit.date ?? '', now);
   if (!when) return '';
   const doctor = typeof visit.doctor === 'string' ? visit.doctor.trim() : '';
   const ready = count ? `${plural(count, 'question')} ready. Tap to get the page ready.` : 'No questions yet. Tap to get the page ready.';
@@ -124,8 +124,8 @@ interface Listed {
   any: boolean;
   /** The person's questions not yet asked. */
   open: number;
-  /** The entries of the kind shown, of the days shown. */
-  shown: Entry[];
+  /** The records of the kind shown, of the days shown (those that read as entries are listed). */
+  shown: Record<string, unknown>[];
   /** Whether there are entries of the kind shown before those days. */
   older: boolean;
 }
@@ -136,9 +136,9 @@ const SURE_MS = 7 * 86400000;
 
 /** What one pass over the log found, and all that it was found from. */
 interface Pass {
-  /** The log's list, and its records as they were then, one by one. */
+  /** The log's list, and what the pass saw of it. */
   list: unknown[];
-  records: unknown[];
+  seen: Seen;
   person: string;
   filter: string;
   zone: string;
@@ -154,13 +154,15 @@ interface Pass {
  * stored time's text, in the order of that text, and the others.
  */
 interface Earlier {
-  timed: (Record<string, any> & { at: string })[];
-  other: Record<string, any>[];
+  timed: (Record<string, unknown> & { at: string })[];
+  other: Record<string, unknown>[];
 }
 
+// What a pass reads of a record.
+const READ = ['personId', 'kind', 'status', 'at'];
+
 // The last pass: a redraw of an unchanged log, for the same person, days and kind, takes it up
-// again rather than reading every entry once more. Records are never changed in place (a change
-// puts a new record in the list), so a list that holds the same records holds the same entries.
+// again rather than reading every entry once more, while the list still holds what it saw.
 let last: Pass | undefined;
 
 /** The bounds of the days shown, as a pass over the log places entries by them. */
@@ -175,25 +177,27 @@ function take(out: Listed, e: unknown, bounds: Bounds, earlier: Earlier): void {
   place(out, e, bounds, earlier);
 }
 
+const hasTime = (e: Record<string, unknown>): e is Record<string, unknown> & { at: string } => typeof e.at === 'string';
+
 /**
  * Lists an entry of the person and kind shown when it lies in the days shown, else keeps it with
  * those before them. `timed`: whether it is placed by its stored time's text.
  */
-function place(out: Listed, e: Record<string, any>, { from, before, after }: Bounds, earlier: Earlier, timed = before !== '' && after !== '' && isTimeShaped(e.at)): void {
-  const at = e.at;
-  if (timed) {
+function place(out: Listed, e: Record<string, unknown>, { from, before, after }: Bounds, earlier: Earlier, timed = before !== '' && after !== '' && isTimeShaped(e.at)): void {
+  if (timed && hasTime(e)) {
+    const at = e.at;
     if (at < before) {
       if (!out.older) out.older = dayKey(at) !== '';
-      earlier.timed.push(e as Earlier['timed'][number]);
+      earlier.timed.push(e);
       return;
     }
     if (at >= after) {
-      if (dayKey(at) !== '') out.shown.push(e as Entry);
+      if (dayKey(at) !== '') out.shown.push(e);
       return;
     }
   }
-  const day = dayKey(at);
-  if (day >= from) out.shown.push(e as Entry);
+  const day = hasTime(e) ? dayKey(e.at) : '';
+  if (day >= from) out.shown.push(e);
   else if (day !== '') {
     out.older = true;
     earlier.other.push(e);
@@ -224,11 +228,11 @@ function listed(now: Date, zone: string): Listed {
     last.zone === zone &&
     last.from >= from &&
     startOfDay(last.from).getTime() === last.start &&
-    startsWith(list, last.records)
+    stillHolds(list, last.seen)
       ? last
       : undefined;
   const same = prior?.from === from;
-  if (prior && same && prior.records.length === list.length) return prior.found;
+  if (prior && same && prior.seen.items.length === list.length) return prior.found;
   const out: Listed = prior ? { ...prior.found, shown: prior.found.shown.slice(), older: same && prior.found.older } : { any: false, open: 0, shown: [], older: false };
   const earlier: Earlier = prior && same ? { timed: prior.earlier.timed.slice(), other: prior.earlier.other.slice() } : { timed: [], other: [] };
   if (prior && !same) {
@@ -243,10 +247,13 @@ function listed(now: Date, zone: string): Listed {
     for (const e of other) place(out, e, bounds, earlier);
   }
   const placed = earlier.timed.length;
-  for (let i = prior ? prior.records.length : 0; i < list.length; i++) take(out, list[i], bounds, earlier);
+  for (let i = prior ? prior.seen.items.length : 0; i < list.length; i++) take(out, list[i], bounds, earlier);
   // Mostly in time order already (entries are logged as they happen), so this sort is quick.
   if (earlier.timed.length > placed) earlier.timed.sort(byAt);
-  last = { list, records: list.slice(), person, filter, zone, from, start, found: out, earlier };
+  // A pass taken up reads on from what the last one saw.
+  const seen = prior ? prior.seen : seenOf([], READ);
+  seeMore(seen, list);
+  last = { list, seen, person, filter, zone, from, start, found: out, earlier };
   return out;
 }
 
@@ -287,9 +294,11 @@ function daysHtml(groups: { day: string; entries: Entry[] }[], now: Date, zone: 
 const OLDER_BUTTON = `<button type="button" id="log-older" class="btn wide" data-action="older">Show older entries</button>`;
 
 function entryList({ shown, older }: Listed, now: Date, zone: string): string {
-  const groups = byDay(shown);
+  const entries: Entry[] = [];
+  for (const e of shown) if (isEntry(e)) entries.push(e);
+  const groups = byDay(entries);
   const drawn = new Map<string, DayDrawn>();
-  const days = daysHtml(groups, now, zone, repeatedIds(shown), drawn);
+  const days = daysHtml(groups, now, zone, repeatedIds(entries), drawn);
   daysDrawn = drawn;
   return filterChips() + (groups.length ? days : nothingCard()) + (older ? OLDER_BUTTON : '');
 }
@@ -326,7 +335,9 @@ export function pressedChipInView(): void {
 
 /** Shows the entries of one kind only, or all of them. */
 export function pickFilter(id: string): void {
-  ui.logFilter = id;
+  const filter = FILTERS.find((f) => f.id === id);
+  if (!filter) return;
+  setLogFilter(filter.id);
   render();
 }
 
@@ -337,14 +348,15 @@ export function pickFilter(id: string): void {
  */
 export function showOlder(now: Date = new Date()): void {
   const shownFrom = dayKey(addDays(now, -(ui.logDays - 1)));
-  ui.logDays += OLDER_STEP;
+  addLogDays(OLDER_STEP);
   const zone = zoneStamp(now);
   const found = listed(now, zone);
-  const groups = byDay(found.shown);
+  const entries = found.shown.filter(isEntry);
+  const groups = byDay(entries);
   const lastDay = groups.filter((g) => g.day >= shownFrom).pop();
   const after = lastDay ? document.getElementById(`day-${lastDay.day}`) : null;
   const button = document.getElementById('log-older');
-  const repeated = repeatedIds(found.shown);
+  const repeated = repeatedIds(entries);
   // Anything else than days to add after the days listed (nothing listed yet, a list drawn
   // otherwise than the log now says, an id that repeats) is drawn whole.
   if (!after || !button || after.parentElement !== button.parentElement || repeated.size > 0 || !sameDays(groups, shownFrom)) {

@@ -13,7 +13,7 @@ import { esc } from '../core/util';
 import { focusLost } from './focus';
 import type { Screen } from './screen';
 import { data, goPrep, hideToast, leavePrep, patch, region, render, save, saveSoon, TITLE_ID, ui } from './shell';
-import { currentVisit, drawnSummary, keptSummary, lastDoneVisit, prefillFor } from './visits';
+import { currentVisit, drawnSummary, keptSummary, lastDoneVisit, prefillFor } from '../core/visits';
 
 /** The index of the last step. */
 const LAST = STEPS.length - 1;

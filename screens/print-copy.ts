@@ -10,7 +10,7 @@ import { handOverFile } from './hand-over';
 import { native } from './platform';
 import type { Screen } from './screen';
 import { data, toast } from './shell';
-import { buildSummary, currentVisit, summaryExtra, type Visit } from './visits';
+import { buildSummary, currentVisit, summaryExtra, type Visit } from '../core/visits';
 
 /** The native shell's printing plugin and its method. */
 export const PRINT_PLUGIN = 'PelmarPrint';

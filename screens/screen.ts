@@ -4,13 +4,34 @@
  * the tap, typing and change handlers are built from them; a screen names nothing it does not
  * handle, so a screen not built yet brings nothing at all.
  */
-import type { Mark } from './dispatch';
+import type { Kind } from '../core/types';
 
 /** The four tabs. */
 export type TabId = 'log' | 'visit' | 'ice' | 'more';
 
 /** Where a screen's view shows: one of the tabs, or a screen that covers them. */
 export type Place = TabId | 'welcome' | 'show' | 'prep';
+
+/** A mark that a control can carry, as a data attribute holding its argument. */
+export type Mark =
+  | 'welcome'
+  | 'look'
+  | 'help'
+  | 'filter'
+  | 'zoom'
+  | 'tab'
+  | 'add'
+  | 'edit'
+  | 'range'
+  | 'sev'
+  | 'mood'
+  | 'pickname'
+  | 'took'
+  | 'missed'
+  | 'stopmed'
+  | 'prefill'
+  | 'pastvisit'
+  | 'asked';
 
 /** Every kind of bottom sheet. */
 export type SheetKind =
@@ -26,6 +47,21 @@ export type SheetKind =
   | 'backup'
   | 'unlock'
   | 'help';
+
+/** Where the one inline message shows: in an entry sheet, on the Backup card, in its sheet or in the unlock sheet. */
+export type FlashPlace = 'sheet' | 'backup' | 'backup-sheet' | 'unlock';
+
+/** What the inline message tells: a failure, or that something went well. */
+export type FlashKind = 'error' | 'ok';
+
+/** The work that keeps a button busy while it runs: locking a backup, opening a locked one. */
+export type BusyKey = 'backup' | 'unlock';
+
+/** What the Log tab lists: every kind, or one. */
+export type LogFilter = 'all' | Kind;
+
+/** The regions that redraw alone. */
+export type RegionName = 'unsaved-line' | 'visit-preview' | 'prep-sentence' | 'entry-sev-word';
 
 /** Every action id a control can carry. "close-sheet" and "undo" belong to the tap handler itself. */
 export type ActionId =

@@ -121,7 +121,7 @@ function drawEverything(): Drawn[] {
         if (kind === 'past') for (const v of doc.visits as { id: string; done: boolean }[]) if (v.done) opened.push({ kind, visitId: v.id });
         for (const sheet of opened) {
           ui.sheet = sheet;
-          drawn.push({ where: `the ${kind} sheet${sheet.entry ? ' of a logged entry' : ''} (${state})`, tree: parse(draw()) });
+          drawn.push({ where: `the ${kind} sheet${'entry' in sheet && sheet.entry ? ' of a logged entry' : ''} (${state})`, tree: parse(draw()) });
         }
       }
     }

@@ -5,15 +5,15 @@
  * mounts (see screen.ts) and use the operations below.
  */
 import { APP as NAME, APP_VERSION, STORAGE_KEY } from '../core/constants';
-import type { Entry } from '../core/log';
-import { entriesOf, keepsRecords } from '../core/records';
+import type { Entry, Kind } from '../core/log';
+import { entriesOf } from '../core/records';
 import type { AppData, Store } from '../core/store';
 import { esc } from '../core/util';
 import { canHoldFocus, focusLost } from './focus';
 import morphdom from 'morphdom';
 import { addHtml, setHtml } from './markup';
-import { me as personOf } from './person';
-import type { Place, Screen, SheetKind, TabId } from './screen';
+import { me as personOf } from '../core/person';
+import type { BusyKey, FlashKind, FlashPlace, LogFilter, Place, RegionName, Screen, SheetKind, TabId } from './screen';
 
 /** The app's name. */
 export const APP = NAME;
@@ -71,18 +71,16 @@ const MAIN_TITLES: Readonly<Record<'welcome' | 'show' | 'prep', string>> = {
   prep: 'Prepare my visit',
 };
 
+/** An entry sheet: a new entry of its kind, or a logged one (`entry`) to change; what is picked in it so far. */
+export interface EntrySheet { kind: Kind; entry?: Entry; severity?: number; mood?: number; name?: string }
 /** The open bottom sheet: its kind and the fields of that kind. */
-export interface Sheet {
-  kind: SheetKind;
-  entry?: Entry;
-  severity?: number;
-  mood?: number;
-  name?: string;
-  topic?: string;
-  visitId?: string;
-}
+export type Sheet =
+  | EntrySheet
+  | { kind: 'help'; topic?: string }
+  | { kind: 'past'; visitId?: string }
+  | { kind: Exclude<SheetKind, Kind | 'help' | 'past'> };
 /** The one inline message, bound to a place on the screen. */
-export interface Flash { place: string; kind: string; text: string }
+export interface Flash { place: FlashPlace; kind: FlashKind; text: string }
 /**
  * The screen state; lives in memory only, so every start begins from the defaults. `tab`,
  * `show` and `prep` are written only by the moves below; each screen writes only its own fields.
@@ -93,9 +91,9 @@ export interface UiState {
   show: boolean;
   prep?: number;
   flash?: Flash;
-  busy: Record<string, boolean>;
+  busy: Partial<Record<BusyKey, true>>;
   logDays: number;
-  logFilter: string;
+  logFilter: LogFilter;
   showZoom: number;
   pendingRestore?: string;
   /** A message for the person at the top of the screen until they dismiss it (start-up's findings). */
@@ -160,11 +158,17 @@ export function theStore(): Store {
   return store;
 }
 
+// The document whose entries were last frozen: the screens change an entry only by putting a new
+// one in its place, and a frozen entry lets the log's readings know that it cannot have changed.
+let settled: AppData | undefined;
+
 /** The data document, changed in place by every handler. */
 export function data(): AppData {
   const doc = theStore().data;
-  // The screens change a record of the log only by putting a new one in its place.
-  keepsRecords(doc);
+  if (doc !== settled) {
+    settled = doc;
+    for (const e of doc.entries) if (typeof e === 'object' && e !== null) Object.freeze(e);
+  }
   return doc;
 }
 
@@ -520,12 +524,49 @@ export function undo(): void {
 // ---- Inline messages ----
 
 /** Makes this the one inline message; it shows on the next redraw. */
-export function setFlash(place: string, kind: string, text: string): void {
+export function setFlash(place: FlashPlace, kind: FlashKind, text: string): void {
   ui.flash = { place, kind, text };
 }
 
+/** Takes the inline message away when it is this one (of this place, with this text). */
+export function dropFlash(place: FlashPlace, text: string): void {
+  if (ui.flash?.place === place && ui.flash.text === text) delete ui.flash;
+}
+
+/** Marks a button's work as running, or as done. */
+export function setBusy(key: BusyKey, on: boolean): void {
+  if (on) ui.busy[key] = true;
+  else delete ui.busy[key];
+}
+
+/** Keeps the text of a locked backup picked for restoring until its password is typed; none forgets it. */
+export function setPendingRestore(text?: string): void {
+  if (text === undefined) delete ui.pendingRestore;
+  else ui.pendingRestore = text;
+}
+
+/** Puts a message at the top of the screen until the person dismisses it. */
+export function setNotice(text: string): void {
+  ui.notice = text;
+}
+
+/** Shows the entries of one kind only, or all of them, from the next redraw. */
+export function setLogFilter(filter: LogFilter): void {
+  ui.logFilter = filter;
+}
+
+/** Lists this many more days of the log, from the next redraw. */
+export function addLogDays(days: number): void {
+  ui.logDays += days;
+}
+
+/** Sets how far show mode is zoomed, from the next redraw. */
+export function setShowZoom(zoom: number): void {
+  ui.showZoom = zoom;
+}
+
 /** The inline message as an alert box when it belongs to this place; nothing otherwise. */
-export function flashHtml(place: string): string {
+export function flashHtml(place: FlashPlace): string {
   const f = ui.flash;
   if (!f || f.place !== place) return '';
   return `<div class="flash ${f.kind === 'error' ? 'flash-error' : 'flash-ok'}" role="alert">${esc(f.text)}</div>`;
@@ -541,7 +582,7 @@ export function sheetTitle(): string {
 
 /** The foot of an entry sheet: its message, then the main button, Cancel and (for a change) Delete. */
 export function sheetButtons(label = 'Save'): string {
-  const del = ui.sheet?.entry ? '<button type="button" id="sheet-delete" class="btn danger" data-action="sheet-delete">Delete</button>' : '';
+  const del = entrySheet()?.entry ? '<button type="button" id="sheet-delete" class="btn danger" data-action="sheet-delete">Delete</button>' : '';
   return (
     flashHtml('sheet') +
     `<div class="sheet-buttons"><button type="button" id="sheet-save" class="btn primary" data-action="sheet-save">${esc(label)}</button>` +
@@ -566,7 +607,7 @@ export function openSheet(sheet: Sheet): void {
   ui.sheet = sheet;
   delete ui.flash;
   render();
-  if (sheet.entry || sheet.kind === 'med') return;
+  if (('entry' in sheet && sheet.entry) || sheet.kind === 'med') return;
   document.querySelector<HTMLElement>(TEXT_FIELD)?.focus();
 }
 
@@ -579,6 +620,25 @@ export function closeSheet(): void {
   }
   delete ui.sheet;
   render();
+}
+
+/** Closes the sheet without drawing: the caller draws next. */
+export function dropSheet(only?: Sheet): void {
+  if (only === undefined || ui.sheet === only) delete ui.sheet;
+}
+
+const ENTRY_SHEETS: ReadonlySet<SheetKind> = new Set<Kind>(['symptom', 'mood', 'med', 'question', 'note']);
+
+/** The open sheet when it is an entry sheet. */
+export function entrySheet(): EntrySheet | undefined {
+  const s = ui.sheet;
+  return s && ENTRY_SHEETS.has(s.kind) ? (s as EntrySheet) : undefined;
+}
+
+/** Notes what is picked in the open entry sheet; nothing when no entry sheet is open. */
+export function changeEntrySheet(changes: Partial<Omit<EntrySheet, 'kind'>>): void {
+  const s = entrySheet();
+  if (s) Object.assign(s, changes);
 }
 
 // ---- What is typed in fields ----
@@ -681,7 +741,7 @@ export interface RegionOptions { tag?: string; cls?: string; announced?: boolean
  * announced region is read out politely when it changes; any other is silent, even inside the
  * main area (which is itself announced), so a preview rebuilt on each key says nothing.
  */
-export function region(name: string, html: string, { tag = 'div', cls = '', announced = false }: RegionOptions = {}): string {
+export function region(name: RegionName, html: string, { tag = 'div', cls = '', announced = false }: RegionOptions = {}): string {
   const classes = cls ? ` class="${esc(cls)}"` : '';
   return `<${tag} id="${esc(name)}"${classes} data-region="" aria-live="${announced ? 'polite' : 'off'}">${html}</${tag}>`;
 }
@@ -691,7 +751,7 @@ export function region(name: string, html: string, { tag = 'div', cls = '', anno
  * they are. Gives false when the region is not on the screen, or holds the focus (a region is
  * for what the app writes, never for a field being typed in).
  */
-export function patch(name: string, html: string): boolean {
+export function patch(name: RegionName, html: string): boolean {
   const el = document.getElementById(name);
   if (!el || !el.hasAttribute('data-region') || el.contains(document.activeElement)) return false;
   fill(el, html);
@@ -850,7 +910,7 @@ export function render(): void {
   const focusInMain = !!app && !!active && app.contains(active);
   applyLook();
   // A sheet whose entry is no longer in the log (an Undo, the other open copy, a restore took it) closes.
-  const open = ui.sheet?.entry;
+  const open = entrySheet()?.entry;
   if (open && !entriesOf(data()).some((e) => e.id === open.id)) delete ui.sheet;
   const place = placeNow();
   const screen = views.get(place);

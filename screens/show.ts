@@ -11,8 +11,8 @@ import { esc } from '../core/util';
 import { markScrollersSoon } from './focus';
 import type { Screen } from './screen';
 import { plainForCopy } from './print-copy';
-import { data, enterShow, leaveShow, render, repeatedIds, save, toast, toastUndoAction, ui } from './shell';
-import { buildSummary, currentVisit, forgetAskedInShow, noteAskedInShow, summaryExtra } from './visits';
+import { data, enterShow, leaveShow, render, repeatedIds, save, setShowZoom, toast, toastUndoAction, ui } from './shell';
+import { buildSummary, currentVisit, forgetAskedInShow, noteAskedInShow, summaryExtra } from '../core/visits';
 
 /** The smallest and the biggest page. */
 export const ZOOM_MIN = 0.8;
@@ -80,7 +80,7 @@ export function zoom(arg: string): void {
   if (step !== 1 && step !== -1) return;
   const [tappedId, otherId] = step > 0 ? ['zoom-in', 'zoom-out'] : ['zoom-out', 'zoom-in'];
   const held = document.activeElement?.id === tappedId;
-  ui.showZoom = nextZoom(zoomNow(), step);
+  setShowZoom(nextZoom(zoomNow(), step));
   render();
   // At either end the tapped button can no longer act: when it had the focus, the other one takes it.
   const atEnd = step > 0 ? zoomNow() >= ZOOM_MAX : zoomNow() <= ZOOM_MIN;

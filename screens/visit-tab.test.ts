@@ -3,7 +3,7 @@ import { createStore, type AppData } from '../core/store';
 import { all, parse, textIn } from '../test/html-scan';
 import { resetUi, ui, useStore } from './shell';
 import { checklist, factsOf, pastSheet, pastTitle, viewVisit } from './visit-tab';
-import type { Visit } from './visits';
+import type { Visit } from '../core/visits';
 import { doneVisitRecord } from '../test/visit-fixture';
 
 // Friday, Dec 4, 2026, 3:05 PM, local time.

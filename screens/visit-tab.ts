@@ -61,7 +61,7 @@ import {
   type DoneRow,
   type Visit,
   answersForProgress,
-} from './visits';
+} from '../core/visits';
 
 /** Ids of the tab's fields and of the sheets' fields; a redraw gives focus back by these. */
 export const IDS = {
@@ -398,7 +398,7 @@ export function doneSheet(doc: AppData = data(), now: Date = new Date()): string
 
 /** The sheet "Notes from the visit" for the visit it was opened for; empty fields when that visit is gone. */
 export function pastSheet(doc: AppData = data()): string {
-  const id = ui.sheet?.visitId;
+  const id = ui.sheet?.kind === 'past' ? ui.sheet.visitId : undefined;
   const v = id === undefined ? undefined : visitById(doc, id);
   const asked = v && Array.isArray(v.asked) ? v.asked : [];
   const answers = asked.map((q, i) =>

@@ -1,5 +1,5 @@
 /** Visit records as the app stores them, for tests: every field at its plain value unless given. */
-import type { Visit } from '../screens/visits';
+import type { Visit } from '../core/visits';
 
 /** A visit marked done, with nothing noted; `fields` fill in what a test needs. */
 export function doneVisitRecord(fields: Partial<Visit> & { id: string }): Visit {

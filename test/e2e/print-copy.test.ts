@@ -5,7 +5,7 @@ import { launch } from './browser';
 import { at, doc, goTo, NOW, open, type Opened, toastNow } from './app';
 import type { AppData } from '../../core/store';
 import { CSS, documentHtml, html, plain } from '../../core/summary';
-import { buildSummary, currentVisit, summaryExtra } from '../../screens/visits';
+import { buildSummary, currentVisit, summaryExtra } from '../../core/visits';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -3,58 +3,22 @@
  * marking it done, the past visits and their notes. Works on the data document in place and
  * needs no page; saving, drawing, closing sheets and showing notes are the caller's business.
  */
-import type { AppData } from '../core/store';
-import { addDays, dayKey, uid } from '../core/util';
-import { cut, isRecord, textOf, trimCut, withoutNul } from '../core/text';
-import { daysBetween, isDayKey, isStoredTime, storedTimeOf } from '../core/days';
-import { medsFor, update } from '../core/log';
-import { build } from '../core/summary';
-import type { BuiltSummary, LastVisitNote, ReportExtra } from '../core/summary';
-import { clean as cleanForm, paragraphs, prefill, resolve, tidy } from '../core/report';
-import type { FormAnswers, Prefill } from '../core/report';
-import { get as getCard } from '../core/ice';
+import type { AppData, AskedQuestion, DoneDraft, FormAnswers, Visit } from './types';
+import { addDays, dayKey, uid } from './util';
+import { cut, isRecord, textOf, trimCut, withoutNul } from './text';
+import { daysBetween, isDayKey, isStoredTime, storedTimeOf } from './days';
+import { medsFor, update } from './log';
+import { build } from './summary';
+import type { BuiltSummary, LastVisitNote, ReportExtra } from './summary';
+import { clean as cleanForm, paragraphs, prefill, resolve, tidy } from './report';
+import type { Prefill } from './report';
+import { get as getCard } from './ice';
 import { me } from './person';
-import { ANSWER_MAX, APP, DOCTOR_MAX, FORM_MAX, NEXT_MAX, SAID_MAX } from '../core/constants';
-import { entriesOf } from '../core/records';
-import { timeBefore } from '../core/compare';
+import { ANSWER_MAX, APP, DOCTOR_MAX, FORM_MAX, NEXT_MAX, SAID_MAX } from './constants';
+import { entriesOf, seeMore, seenOf, stillHolds, visitsIn, type Seen } from './records';
+import { timeBefore } from './compare';
 
-/** One question ticked as asked when a visit was marked done. */
-export interface AskedQuestion { id: string; text: string; answer: string }
-
-/** What the done sheet holds while it is being filled in: each question's tick and answer by its id, and the two texts. */
-export interface DoneDraft {
-  questions?: Record<string, { ticked?: boolean; answer?: string }>;
-  said?: string;
-  next?: string;
-}
-
-/** One doctor's appointment, being prepared or done. */
-export interface Visit {
-  id: string;
-  personId: string;
-  date: string;
-  doctor: string;
-  form: FormAnswers;
-  range: string;
-  from: string;
-  showName: boolean;
-  showLast?: boolean;
-  /** Compare with the time before; absent until the person flips its switch, and then on when the log holds entries then. */
-  compare?: boolean;
-  done: boolean;
-  doneOn?: string;
-  /** The moment it was marked done, a stored time; visits marked before it was kept have none. */
-  doneAt?: string;
-  said?: string;
-  next?: string;
-  asked?: AskedQuestion[];
-  hadLastVisit?: boolean;
-  reason?: string;
-  /** Questions ticked off on the full-screen report while this visit was current, by id, in the order ticked. */
-  askedInShow?: string[];
-  /** The done sheet as it was left, until the visit is marked done. */
-  doneDraft?: DoneDraft;
-}
+export type { AskedQuestion, DoneDraft, Visit } from './types';
 
 /** One question row of the done sheet. */
 export interface DoneQuestion { id: string; ticked: boolean; answer: string }
@@ -91,7 +55,7 @@ const BOXES = ['showName', 'showLast', 'compare'];
 
 /** Every visit of the document that is a record, of any person, in list order. */
 export function visitList(data: AppData): Visit[] {
-  return data.visits.filter(isRecord) as Visit[];
+  return visitsIn(data);
 }
 
 function visitsOf(data: AppData): Visit[] {
@@ -103,17 +67,20 @@ function doneVisits(data: AppData): Visit[] {
   return visitsOf(data).filter((v) => v.done === true);
 }
 
+/** The visit being prepared, which always has a form. */
+export type CurrentVisit = Visit & { form: FormAnswers };
+
 /** The visit being prepared: the last not-done visit of the person, else a new one appended (not saved). */
-export function currentVisit(data: AppData): Visit {
+export function currentVisit(data: AppData): CurrentVisit {
   const person = me(data);
   const list = visitList(data);
   for (let i = list.length - 1; i >= 0; i--) {
     const v = list[i];
     if (v.personId !== person || v.done === true) continue;
     if (!isRecord(v.form)) v.form = {};
-    return v;
+    return v as CurrentVisit;
   }
-  const visit: Visit = {
+  const visit: CurrentVisit = {
     id: uid(),
     personId: person,
     date: '',
@@ -201,8 +168,8 @@ export function buildSummary(data: AppData, visit: Visit, now: Date = new Date()
 /** The summary a screen was last drawn with, and what it was made from. */
 interface Kept {
   data: AppData;
-  entries: unknown[];
-  count: number;
+  /** What the summary saw of the log. */
+  seen: Seen;
   person: string;
   from: string;
   to: string;
@@ -213,11 +180,17 @@ interface Kept {
 }
 let kept: Kept | undefined;
 
+// Everything of an entry that a summary may read.
+const SUMMED = ['id', 'personId', 'kind', 'at', 'note', 'name', 'severity', 'mood', 'dose', 'medId', 'missed', 'text', 'status', 'answer'];
+
 /** The log of the visit's period, summed up now for drawing a screen; kept for `keptSummary`. */
 export function drawnSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
   const period = periodOf(data, visit, now);
   const built = build(data, me(data), { ...period, now });
-  kept = { data, entries: data.entries, count: data.entries.length, person: me(data), ...period, built };
+  // What the last one saw still holds of a log that only grew: it is read on from there.
+  const seen = kept && kept.data === data && stillHolds(data.entries, kept.seen) ? kept.seen : seenOf([], SUMMED);
+  seeMore(seen, data.entries);
+  kept = { data, seen, person: me(data), ...period, built };
   // The time before is summed up again with each drawing too.
   before = undefined;
   return built;
@@ -225,15 +198,14 @@ export function drawnSummary(data: AppData, visit: Visit, now: Date = new Date()
 
 /**
  * The log of the visit's period for what patches a drawn screen in place (a keystroke) or draws
- * beside it (a sheet): the summary the screen was drawn with while the document, its list of
- * entries and their count, the person and the period (its last day is today) are what they were
- * then, with now as given; otherwise one summed up afresh. Typing changes a visit's fields and
- * answers, never the log, and every change of the log draws the screen, and so the summary, again.
+ * beside it (a sheet): the summary the screen was drawn with while the document, its log (the
+ * same entries, none changed where it stands), the person and the period (its last day is today)
+ * are what they were then, with now as given; otherwise one summed up afresh.
  */
 export function keptSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
   const { from, to, after } = periodOf(data, visit, now);
   const k = kept;
-  const same = k !== undefined && k.data === data && k.entries === data.entries && k.count === data.entries.length;
+  const same = k !== undefined && k.data === data && k.seen.items.length === data.entries.length && stillHolds(data.entries, k.seen);
   if (same && k.person === me(data) && k.from === from && k.to === to && k.after === after) return { ...k.built, now };
   return buildSummary(data, visit, now);
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { blank } from '../core/store';
-import type { AppData } from '../core/store';
-import { add, addMed, remove, update } from '../core/log';
-import type { Entry } from '../core/log';
-import { KEYS, paragraphs, progress } from '../core/report';
-import { entriesOf } from '../core/records';
+import { blank } from './store';
+import type { AppData } from './store';
+import { add, addMed, remove, update } from './log';
+import type { Entry } from './log';
+import { KEYS, paragraphs, progress } from './report';
+import { entriesOf } from './records';
 import {
   beforePeriod,
   comparing,
@@ -40,7 +40,7 @@ import {
   visitList,
   whenFromNow,
 } from './visits';
-import type { Visit } from './visits';
+import type { CurrentVisit, Visit } from './visits';
 import { doneVisitRecord } from '../test/visit-fixture';
 
 /** A local moment: months count from 1 here, unlike the Date constructor. */
@@ -303,7 +303,7 @@ describe('buildSummary', () => {
 
 describe('drawnSummary and keptSummary', () => {
   /** A document with one headache in the last 30 days, and its visit's summary as a screen drew it. */
-  function drawn(): { data: AppData; visit: Visit; sum: unknown } {
+  function drawn(): { data: AppData; visit: CurrentVisit; sum: unknown } {
     const data = blank();
     add(data, { id: 'h1', kind: 'symptom', name: 'Headache', severity: 4, at: at(2025, 3, 9).toISOString() });
     const visit = currentVisit(data);
@@ -324,7 +324,9 @@ describe('drawnSummary and keptSummary', () => {
   it.each([
     ['an entry is added', (d: AppData) => void add(d, { kind: 'note', text: 'new', at: at(2025, 3, 10).toISOString() }), 2],
     ['an entry is removed', (d: AppData) => void remove(d, 'h1'), 0],
-    ['the log is replaced', (d: AppData) => void (d.entries = [...d.entries]), 1],
+    ['the log is replaced by copies of its records', (d: AppData) => void (d.entries = d.entries.map((e) => ({ ...(e as Entry) }))), 1],
+    ['an entry is changed (a new record in its place)', (d: AppData) => void update(d, 'h1', { name: 'Migraine' }), 1],
+    ['an entry is changed where it stands', (d: AppData) => void ((d.entries[0] as Entry).name = 'Migraine'), 1],
     ['the person changes', (d: AppData) => void (d.activePerson = 'p2'), 0],
     ['the range changes', (d: AppData) => void chooseRange(d, '14'), 1],
   ])('sums up afresh when %s', (_, change, entries) => {

@@ -1,4 +1,4 @@
-import type { AppData } from '../core/store';
+import type { AppData } from './types';
 
 /** The current person's id: the document's activePerson, or "me" when that is empty. */
 export function me(data: AppData): string {
