@@ -5,8 +5,7 @@
  */
 import { addDays, dayKey, esc, fmtRange, plural } from './util';
 import { daysBetween, isDayKey } from './days';
-import type { MedTally, SymptomSummary } from './log';
-import type { BuiltSummary } from './summary';
+import type { BuiltSummary, MedTally, SymptomSummary } from './log';
 
 /** First and last day of a stretch of the log, both included. */
 export interface Period { from: string; to: string }

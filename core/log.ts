@@ -31,6 +31,14 @@ export interface SymptomSummary {
 }
 export interface MoodSummary { count: number; avg: number; lowDays: string[] }
 export interface MedTally { name: string; dose: string; taken: number; missed: number; missedDays: string[] }
+/** The log of one period, ready for the report; `now` is the moment dates are written against. */
+export interface BuiltSummary {
+  sum: PeriodSummary;
+  from: string;
+  to: string;
+  now: Date;
+}
+
 export interface PeriodSummary {
   symptoms: SymptomSummary[];
   mood?: MoodSummary;

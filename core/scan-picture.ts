@@ -3,7 +3,13 @@
  * it goes on the card and how its modules are drawn. The maker itself is passed in, so that the
  * picture needs it only when the person asks for the code.
  */
-import type { CardLine, LockContext } from './ice';
+/** A line of the card as the picture shows it. */
+interface CardLine { label: string; value: string }
+/** What drawing the code asks of the picture's drawing surface. */
+interface CodeSurface {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  fillRect(x: number, y: number, w: number, h: number): void;
+}
 
 /** A square QR code: its side in modules, and which modules are dark. */
 export interface ScanMatrix { size: number; isDark(row: number, col: number): boolean }
@@ -46,7 +52,7 @@ export function scanLayout(encode: ScanEncoder, all: CardLine[], most: number, r
 }
 
 /** Draws the code with its quiet zone, white, from (x, y); dark modules next to each other in a row are one rectangle. */
-export function drawCode(ctx: LockContext, m: ScanMatrix, module: number, x: number, y: number): void {
+export function drawCode(ctx: CodeSurface, m: ScanMatrix, module: number, x: number, y: number): void {
   const side = (m.size + 2 * QUIET) * module;
   ctx.fillStyle = CODE_LIGHT;
   ctx.fillRect(x, y, side, side);

@@ -6,19 +6,13 @@
 import { esc, fmtDate, fmtDay, fmtRange, plural, round1, startOfDay } from './util';
 import { chartSeries, chartStep, type ChartStep } from './chart';
 import { summarize } from './log';
-import type { MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
+import type { BuiltSummary, MedTally, MoodSummary, PeriodSummary, SymptomSummary } from './log';
 import type { AppData } from './store';
 import { dayWriter, daysBetween, isDayKey, periodCalendar } from './days';
 import { APP, MAX_DATES } from './constants';
 import { compareHtml, compareText, withMedBefore } from './compare';
 
-/** The log of one period, ready for the report; `now` is the moment dates are written against. */
-export interface BuiltSummary {
-  sum: PeriodSummary;
-  from: string;
-  to: string;
-  now: Date;
-}
+export type { BuiltSummary } from './log';
 
 /** What the doctor said at the last done visit, for the top of the next report. */
 export interface LastVisitNote {

@@ -351,7 +351,8 @@ export function showOlder(now: Date = new Date()): void {
   addLogDays(OLDER_STEP);
   const zone = zoneStamp(now);
   const found = listed(now, zone);
-  const entries = found.shown.filter(isEntry);
+  const entries: Entry[] = [];
+  for (const e of found.shown) if (isEntry(e)) entries.push(e);
   const groups = byDay(entries);
   const lastDay = groups.filter((g) => g.day >= shownFrom).pop();
   const after = lastDay ? document.getElementById(`day-${lastDay.day}`) : null;
