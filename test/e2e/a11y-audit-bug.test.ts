@@ -2,19 +2,13 @@
  * The audit, part five: the Report a bug screen in each of its states, under the phone's light
  * and dark schemes, which it follows (it has one size of its own).
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { browser, useBrowser } from './browser';
 import { doc, goTo } from './app';
 import { openForAudit, problems } from './a11y';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 /** How the bug intake answers: never, with a status, or not at all reachable. */
 type Answer = 'hang' | 'offline' | number;

@@ -3,19 +3,12 @@
  * the bottom with Undo, what start-up says about the storage and the line while changes are not
  * stored; each in both palettes and at every text size.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import { browser, useBrowser } from './browser';
 import { doc, expectSheet, KEY, toastNow } from './app';
 import { auditLooks, fullDoc, openForAudit } from './a11y';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 // Each audit goes through six looks of several screens: more than the usual time.
 describe('the audit finds nothing wrong', { timeout: 60000 }, () => {

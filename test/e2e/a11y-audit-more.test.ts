@@ -3,20 +3,14 @@
  * More tab with its messages; both backup sheets in every busy and error state; what is left
  * after everything is deleted; each in both palettes and at every text size.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { lock } from '../../core/lock';
-import { launch } from './browser';
+import { browser, useBrowser } from './browser';
 import { at, doc, goTo, text } from './app';
 import { auditLooks, fullDoc, openForAudit } from './a11y';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const NATIVE_SHELL = () => {
   (window as unknown as { Capacitor: unknown }).Capacitor = {

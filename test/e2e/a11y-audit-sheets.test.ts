@@ -2,19 +2,13 @@
  * The audit, part two: every entry sheet new, changing an entry, and refusing what cannot be
  * saved, and the Add a medicine sheet; each in both palettes and at every text size.
  */
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, useBrowser } from './browser';
 import { auditLooks, fullDoc, openForAudit } from './a11y';
 import { goTo, sheetOpen } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 /** Taps Save in the open sheet, after emptying the field it cannot do without. */
 async function refuse(page: Page, field: string): Promise<void> {

@@ -5,19 +5,12 @@
  * any), and show mode at its smallest and largest zoom with the note after a question is asked;
  * each in both palettes and at every text size.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import { browser, useBrowser } from './browser';
 import { doc, goTo, text } from './app';
 import { auditLooks, fullDoc, openForAudit } from './a11y';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 // Each audit goes through six looks of several screens: more than the usual time.
 describe('the audit finds nothing wrong', { timeout: 60000 }, () => {

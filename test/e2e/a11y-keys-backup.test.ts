@@ -4,20 +4,14 @@
  * person can see it (see a11y.ts); while the phone is busy locking, it stays inside the sheet.
  */
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { lock } from '../../core/lock';
-import { launch } from './browser';
+import { browser, useBrowser } from './browser';
 import { doc, expectSheet, focused, frames, rowTitles, shown, stored, text } from './app';
 import { focusFaults, fullDoc, openForKeys, press, tabAndPress, tabTo } from './a11y';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const PASSWORD = 'correct horse battery';
 

@@ -5,19 +5,12 @@
  * every key the focus is somewhere the person can see it: never on the page itself, inside the
  * open sheet, with its ring, and not under the tab bar, a sticky head or the note at the bottom.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import { browser, useBrowser } from './browser';
 import { at, doc, expectSheet, focused, rowTitles, sheetOpen, shown, stored, text, toastNow } from './app';
 import { focusName, fullDoc, openForKeys, press, tabAndPress, tabTo } from './a11y';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const UNDO = '#toast [data-action="undo"]';
 

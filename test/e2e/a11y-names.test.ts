@@ -4,19 +4,12 @@
  * (polite, and part of an open sheet), the messages (alerts), the form's counter and progress as
  * the step changes, and the lock-screen picture with a description of what is on it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import { browser, useBrowser } from './browser';
 import { doc, focused, goTo, open } from './app';
 import { CARD, fullDoc, spoken } from './a11y';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 describe('a screen reader', () => {
   it('finds the tab bar as a navigation with its current tab marked, and each control by its name', async () => {

@@ -4,19 +4,12 @@
  * the whole Tab round with the focus visible and clear at every stop, targets big enough,
  * nothing cut off or scrolling sideways, controls' edges that show (see lookOver in a11y.ts).
  */
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch } from './browser';
+import { describe, it } from 'vitest';
+import { browser, useBrowser } from './browser';
 import { at, goTo, open } from './app';
 import { fullDoc, lookOver, SETTINGS, type Stop } from './a11y';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const LOCKED = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup-locked', savedAt: at(1), salt: 'a', iv: 'b', data: 'c' });
 

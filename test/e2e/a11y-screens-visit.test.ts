@@ -4,19 +4,13 @@
  * focus visible and clear at every stop, targets big enough, nothing cut off or scrolling
  * sideways, controls' edges that show (see lookOver in a11y.ts).
  */
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, useBrowser } from './browser';
 import { goTo, open } from './app';
 import { fullDoc, lookOver, SETTINGS, type Stop } from './a11y';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const next = async (page: Page, times: number) => {
   for (let i = 0; i < times; i++) await page.click('#prep-next');

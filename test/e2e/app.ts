@@ -4,7 +4,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { baseUrl, phone } from './browser';
+import { baseUrl, browser, phone } from './browser';
 
 /** The storage key of the data document. */
 export const KEY = 'pelmar-carrowind';
@@ -85,6 +85,11 @@ export async function onPhone<T>(browser: Browser, options: Parameters<typeof op
   } finally {
     await context.close();
   }
+}
+
+/** Opens the app on a new phone of the test file's Chromium (see `useBrowser`), runs `run` on its page, and closes the phone whatever happens. */
+export function withApp<T>(options: Parameters<typeof open>[1], run: (page: Page) => Promise<T>): Promise<T> {
+  return onPhone(browser, options, run);
 }
 
 /**

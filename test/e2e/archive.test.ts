@@ -1,17 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { generate } from '../../bench/generate';
-import { baseUrl, launch } from './browser';
+import { baseUrl, browser, useBrowser } from './browser';
 import { doc, goTo, KEY, NOW, open, rowTitles, stored, text } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const LIST = `${KEY}-archive`;
 const QUOTA = 5 * 1024 * 1024;

@@ -1,17 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { lock } from '../../core/lock';
-import { launch } from './browser';
+import { browser, useBrowser } from './browser';
 import { at, doc, expectSheet, focused, goTo, KEY, NOW, open, rowTitles, settled, stored, text, toastNow } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const PLAIN_SAVED = 'Backup saved without a password. Keep the file somewhere private.';
 const LOCKED_SAVED = "Locked backup saved. Keep the password safe: it's the only way to open it.";

@@ -5,7 +5,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -16,6 +16,22 @@ export function chromePath(): string {
     for (const name of NAMES) if (existsSync(join(dir, name))) return join(dir, name);
   }
   throw new Error('No Chromium found: install it or set CHROME_PATH.');
+}
+
+/**
+ * The test file's one Chromium, set by `useBrowser`: launched before the file's first test and
+ * closed after its last.
+ */
+export let browser: Browser;
+
+/** Gives the test file that calls it its Chromium in `browser`. */
+export function useBrowser(): void {
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 }
 
 export function launch(): Promise<Browser> {

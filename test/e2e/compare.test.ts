@@ -2,19 +2,12 @@
  * "Compare with the time before" on the Visit tab: on by default when the log holds entries in
  * the time before, its lines on the preview under the symptom table, and off at a tap.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import { browser, useBrowser } from './browser';
 import { at, doc, goTo, onPhone, settled, stored } from './app';
 import { doneVisitRecord } from '../visit-fixture';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 // Months count from 0, as the Date constructor's do.
 const symptom = (id: string, day: number, month: number, name: string, severity: number) => ({ id, personId: 'me', kind: 'symptom', at: at(day, 9, 0, month), name, severity });

@@ -8,10 +8,10 @@
  * same document made harmless), and it shows the texts as typed; an entry, the ICE card and a
  * past visit opened and saved without a change stay byte for byte the same.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
-import { launch, phone } from './browser';
+import { browser, phone, useBrowser } from './browser';
 import { goTo, KEY, open, pauseBetweenTaps, sheetOpen, stored } from './app';
 import { HOSTILE, LONG, naughtyStrings, TRIPWIRE } from '../hostile-text';
 import { EVERY_FIELD } from './every-field';
@@ -26,13 +26,7 @@ function twinOf<T>(v: T): T {
 
 const seed = EVERY_FIELD;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 // ---- What each field gets ----
 

@@ -1,17 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
-import { launch } from './browser';
-import { doc, expectSheet, focused, goTo, onPhone, open, stored, text, toastNow } from './app';
+import { browser, useBrowser } from './browser';
+import { doc, expectSheet, focused, goTo, onPhone, open, stored, text, toastNow, withApp } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 /** A stored document whose ICE card is this one. */
 function withCard(card: unknown, parts: Parameters<typeof doc>[0] = {}) {
@@ -55,7 +49,6 @@ const NATIVE_SHELL = () => {
   };
 };
 
-const withApp = <T>(options: Parameters<typeof open>[1], run: (page: Page) => Promise<T>): Promise<T> => onPhone(browser, options, run);
 
 const toIce = (page: Page) => goTo(page, 'ice');
 const box = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, useBrowser } from './browser';
 import { at, doc, expectSheet, goTo, open, rowTitles, shown, stored, text } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 async function withLog<T>(stored: unknown, run: (page: Page) => Promise<T>): Promise<T> {
   const { context, page } = await open(browser, { stored });

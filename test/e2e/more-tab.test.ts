@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { BUG_INTAKE_HOST, CLUB_SITE, SOURCE_LICENCE, SOURCE_URL, VIDEO_SITE } from '../../settings/settings';
-import { launch } from './browser';
+import { browser, useBrowser } from './browser';
 import { at, doc, expectSheet, focused, goTo, KEY, open, rowTitles, stored, text, toastNow } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 async function withMore<T>(storedDoc: unknown, run: (page: Page) => Promise<T>): Promise<T> {
   const { context, page } = await open(browser, { stored: storedDoc });

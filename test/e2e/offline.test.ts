@@ -10,7 +10,7 @@ import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { baseUrl, chromePath, launch, watchViolations } from './browser';
+import { baseUrl, browser, chromePath, useBrowser, watchViolations } from './browser';
 import { at, doc, expectSheet, goTo, open, rowTitles } from './app';
 import { ANDROID_DIST, openBuild, serveBuild, WEB_DIST, type Served } from '../android-shell';
 
@@ -24,13 +24,7 @@ const logged = doc({
   ],
 });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 /** Every file of a build folder, as paths from its root ("assets/index-….js"). */
 async function filesOf(dir: string): Promise<string[]> {

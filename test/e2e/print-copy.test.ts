@@ -1,19 +1,13 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, useBrowser } from './browser';
 import { at, doc, goTo, NOW, open, type Opened, toastNow } from './app';
 import type { AppData } from '../../core/store';
 import { CSS, documentHtml, html, plain } from '../../core/summary';
 import { buildSummary, currentVisit, summaryExtra } from '../../core/visits';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 // A report with something of every kind the person types, quotes and markup included.
 const STORED = {

@@ -3,20 +3,14 @@
  * PNG and under the card view, and what a QR reader takes from it is exactly the card's lines.
  */
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { launch } from './browser';
+import { browser, useBrowser } from './browser';
 import { doc, goTo, onPhone, settled, stored, text } from './app';
 import { readPng, type Pixels } from '../png';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const NOTE = '#ice-code-note';
 

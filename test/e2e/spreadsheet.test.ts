@@ -1,16 +1,10 @@
 import Papa from 'papaparse';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Download } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Download } from 'playwright-core';
+import { browser, useBrowser } from './browser';
 import { at, doc, goTo, open } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 async function contents(file: Download): Promise<string> {
   const stream = await file.createReadStream();

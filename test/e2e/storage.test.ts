@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, phone } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { baseUrl, browser, phone, useBrowser } from './browser';
 import { doc, goTo, KEY, NOW, open, rowTitles, stored, text, toastNow } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const SAVE_FAILED = "Couldn't save on this phone. Is its storage full?";
 const UNSAVED = "Your latest changes aren't kept on this phone yet. The app tries again each time you change something.";

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, useBrowser } from './browser';
 import { KEY, at, doc, expectSheet, goTo, open, settled, stored, text, toastNow } from './app';
 import { doneVisitRecord } from '../visit-fixture';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 /** Opens the app on this tab with this stored document, at `now` when given. */
 async function onTab<T>(tab: string, storedDoc: unknown, run: (page: Page) => Promise<T>, now?: Date): Promise<T> {

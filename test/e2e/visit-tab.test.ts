@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, useBrowser } from './browser';
 import { at, doc, expectSheet, focused, goTo, open, pauseBetweenTaps, shown, stored, text, toastNow } from './app';
 import { doneVisitRecord } from '../visit-fixture';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 /** Opens the app on the Visit tab with this stored document. */
 async function onVisitTab<T>(storedDoc: unknown, run: (page: Page) => Promise<T>): Promise<T> {

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, useBrowser } from './browser';
 import { at, doc, expectSheet, goTo, onPhone, settled, sheetOpen, shown, text } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const logged = doc({ entries: [{ id: 'a', personId: 'me', kind: 'note', at: at(3), text: 'Slept badly' }] });
 
