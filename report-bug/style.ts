@@ -1,3 +1,22 @@
+/** The light palette, for the app's light look and for a phone that prefers light. */
+const LIGHT = `
+  --prb-surface: #ffffff;
+  --prb-box: #f1f4f8;
+  --prb-text: #141821;
+  --prb-muted: #4b5464;
+  --prb-border: #7d889a;
+  --prb-button: #edf1f6;
+  --prb-accent: #1d5dbd;
+  --prb-on-accent: #ffffff;
+  --prb-shadow: rgba(16, 22, 34, 0.25);
+  --prb-ok: #1d6b50;
+  --prb-ok-tint: rgba(29, 107, 80, 0.09);
+  --prb-error: #b3261e;
+  --prb-error-tint: rgba(179, 38, 30, 0.08);
+  --prb-wait-tint: rgba(29, 93, 189, 0.07);
+  color-scheme: light;
+`.trim();
+
 /**
  * The Report a bug screen's own style. It sits on top of whatever page carries it, so it sets
  * every property that a page's own rules for buttons, text boxes and paragraphs might change,
@@ -40,39 +59,11 @@ export const CSS = `
 }
 /* The app's look when the page's root carries its marks; the phone's preference otherwise. */
 :root[data-palette="light"] .prb-back {
-  --prb-surface: #ffffff;
-  --prb-box: #f1f4f8;
-  --prb-text: #141821;
-  --prb-muted: #4b5464;
-  --prb-border: #7d889a;
-  --prb-button: #edf1f6;
-  --prb-accent: #1d5dbd;
-  --prb-on-accent: #ffffff;
-  --prb-shadow: rgba(16, 22, 34, 0.25);
-  --prb-ok: #1d6b50;
-  --prb-ok-tint: rgba(29, 107, 80, 0.09);
-  --prb-error: #b3261e;
-  --prb-error-tint: rgba(179, 38, 30, 0.08);
-  --prb-wait-tint: rgba(29, 93, 189, 0.07);
-  color-scheme: light;
+${LIGHT}
 }
 @media (prefers-color-scheme: light) {
   :root:not([data-palette]) .prb-back {
-    --prb-surface: #ffffff;
-    --prb-box: #f1f4f8;
-    --prb-text: #141821;
-    --prb-muted: #4b5464;
-    --prb-border: #7d889a;
-    --prb-button: #edf1f6;
-    --prb-accent: #1d5dbd;
-    --prb-on-accent: #ffffff;
-    --prb-shadow: rgba(16, 22, 34, 0.25);
-    --prb-ok: #1d6b50;
-    --prb-ok-tint: rgba(29, 107, 80, 0.09);
-    --prb-error: #b3261e;
-    --prb-error-tint: rgba(179, 38, 30, 0.08);
-    --prb-wait-tint: rgba(29, 93, 189, 0.07);
-    color-scheme: light;
+${LIGHT}
   }
 }
 /* The app's text size, as the root's mark names it: the same steps as the app's own. */

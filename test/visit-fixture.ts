@@ -20,3 +20,8 @@ export function doneVisitRecord(fields: Partial<Visit> & { id: string }): Visit 
     ...fields,
   };
 }
+
+/** The visit being prepared, as a new one is stored; `fields` fill in what a test needs. */
+export function currentVisitRecord(fields: Record<string, unknown> = {}) {
+  return { id: 'cur', personId: 'me', date: '', doctor: '', form: {}, range: '30', from: '', showName: true, done: false, ...fields };
+}

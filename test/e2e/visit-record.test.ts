@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browser, useBrowser } from './browser';
 import { KEY, at, doc, expectSheet, goTo, open, settled, stored, text, toastNow } from './app';
-import { doneVisitRecord } from '../visit-fixture';
+import { doneVisitRecord, currentVisitRecord } from '../visit-fixture';
 
 useBrowser();
 
@@ -17,18 +17,7 @@ async function onTab<T>(tab: string, storedDoc: unknown, run: (page: Page) => Pr
   }
 }
 
-const current = (fields: Record<string, unknown> = {}) => ({
-  id: 'cur',
-  personId: 'me',
-  date: '',
-  doctor: '',
-  form: {},
-  range: '30',
-  from: '',
-  showName: true,
-  done: false,
-  ...fields,
-});
+const current = currentVisitRecord;
 const question = (id: string, day: number, words: string, extra: Record<string, unknown> = {}) => ({
   id,
   personId: 'me',

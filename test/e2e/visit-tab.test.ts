@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browser, useBrowser } from './browser';
 import { at, doc, expectSheet, focused, goTo, open, pauseBetweenTaps, shown, stored, text, toastNow } from './app';
-import { doneVisitRecord } from '../visit-fixture';
+import { doneVisitRecord, currentVisitRecord } from '../visit-fixture';
 
 useBrowser();
 
@@ -17,18 +17,7 @@ async function onVisitTab<T>(storedDoc: unknown, run: (page: Page) => Promise<T>
   }
 }
 
-const current = (fields: Record<string, unknown> = {}) => ({
-  id: 'cur',
-  personId: 'me',
-  date: '',
-  doctor: '',
-  form: {},
-  range: '30',
-  from: '',
-  showName: true,
-  done: false,
-  ...fields,
-});
+const current = currentVisitRecord;
 const past = (id: string, fields: Record<string, unknown> = {}) => doneVisitRecord({ id, ...fields });
 const question = (id: string, day: number, words: string, extra: Record<string, unknown> = {}) => ({
   id,
