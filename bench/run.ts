@@ -172,6 +172,28 @@ function serveBuild(): Promise<{ server: Server; url: string }> {
   });
 }
 
+// A second tap within this long of the one before, near it, is taken by the app as part of it
+// (its 350 ms gap, and a little more).
+const TAP_APART_MS = 400;
+
+/**
+ * Puts the bench's taps as far apart in time as a person's are: a click right after another,
+ * scrolled into view at the same place on the screen, would otherwise count as a double tap.
+ */
+function spaceTaps(page: Page): void {
+  let last = 0;
+  const click = page.click.bind(page);
+  page.click = async (...args: Parameters<Page['click']>) => {
+    const wait = last + TAP_APART_MS - Date.now();
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+    try {
+      return await click(...args);
+    } finally {
+      last = Date.now();
+    }
+  };
+}
+
 async function session(browser: Browser, base: string, doc: BenchDoc): Promise<Session> {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const context = await browser.newContext({
@@ -183,6 +205,7 @@ async function session(browser: Browser, base: string, doc: BenchDoc): Promise<S
   });
   await context.addInitScript(`(${installProbes.toString()})();`);
   const page = await context.newPage();
+  spaceTaps(page);
   const cdp = await context.newCDPSession(page);
   await page.goto(`${base}__bench/seed.html`);
   if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('The page is not cross-origin isolated: its clock would be coarse.');
