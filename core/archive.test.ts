@@ -227,6 +227,52 @@ describe('a write cut off at any point', { timeout: 60000 }, () => {
   it('deleting everything', async () => {
     await everyCut(entries(400), (s) => s.wipe(), () => []);
   });
+
+  /**
+   * A restore on a phone whose page is cut after n writes, with a second save while its chunks are
+   * written; the next page opens while the first may still be writing (or never finishes its
+   * chunks), writes back at once, and a third page reads what both left: always the log before or
+   * the log after, each entry once.
+   */
+  it.each([
+    ['a document that had no archive', entries(40), 0],
+    ['an archived document', entries(400), 0],
+    ['a document that had no archive, the next page opened a moment later', entries(40), 3],
+    ['an archived document, the next page opened a moment later', entries(400), 3],
+  ])('a restore over %s, the page gone while its archive is written', async (_, start, wait) => {
+    const long = entries(500, 20, 1000);
+    const backup = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup', data: doc(long) });
+    for (let n = 0; ; n++) {
+      const idb = new IDBFactory();
+      const p = phone(new Map([[KEY, JSON.stringify(doc(structuredClone(start)))], [`${KEY}-rev`, '1.x']]));
+      const first = createStore(KEY, p.storage, undefined, { indexedDB: idb, threshold: SMALL });
+      await first.ready;
+      first.save();
+      await settledStore(first);
+      const before = ids(first.data.entries);
+      const writes = p.writes;
+      p.cutAfter(n);
+      first.restore(backup, 'Carrowind');
+      first.save();
+      // A second save while the chunks are written: the archive's writer takes a second round.
+      await Promise.resolve();
+      first.save();
+      for (let i = 0; i < wait; i++) await new Promise((r) => setTimeout(r, 0));
+      // The next page reads what is there now; the first one may write on, up to its cut.
+      const next = createStore(KEY, phone(p.map).storage, undefined, { indexedDB: idb, threshold: SMALL });
+      await next.ready;
+      const seen = ids(next.data.entries);
+      expect([before, ids(long)], `cut after ${n} writes: the next page read`).toContainEqual(seen);
+      next.save();
+      await settledStore(first);
+      await settledStore(next);
+      const done = p.writes - writes < n;
+      const read = ids((await reopen(p.map, idb)).data.entries);
+      expect(new Set(read).size, `cut after ${n} writes`).toBe(read.length);
+      expect([before, ids(long)], `cut after ${n} writes`).toContainEqual(read);
+      if (done) return;
+    }
+  });
 });
 
 describe('an archive that cannot be read or written', () => {
