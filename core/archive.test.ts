@@ -275,6 +275,96 @@ describe('a write cut off at any point', { timeout: 60000 }, () => {
   });
 });
 
+/**
+ * The page's IndexedDB: every transaction it opens is noted, so that the page's going can abort
+ * those still running, as the browser does with a closed page's.
+ */
+function pageDb(real: IDBFactory) {
+  const open: IDBTransaction[] = [];
+  const through = <T extends object>(target: T, get?: (k: string | symbol) => unknown): T =>
+    new Proxy(target, {
+      get: (t, k) => {
+        const own = get?.(k);
+        if (own !== undefined) return own;
+        const v = Reflect.get(t, k, t);
+        return typeof v === 'function' ? v.bind(t) : v;
+      },
+      set: (t, k, v) => Reflect.set(t, k, v, t),
+    });
+  const factory = through(real, (k) =>
+    k === 'open'
+      ? (name: string, v?: number) => {
+          const req = real.open(name, v);
+          return through(req, (rk) =>
+            rk === 'result'
+              ? through(req.result, (dk) =>
+                  dk === 'transaction'
+                    ? (...args: Parameters<IDBDatabase['transaction']>) => {
+                        const tx = req.result.transaction(...args);
+                        open.push(tx);
+                        return tx;
+                      }
+                    : undefined,
+                )
+              : undefined,
+          );
+        }
+      : undefined,
+  );
+  return {
+    factory,
+    gone() {
+      for (const tx of open.splice(0)) {
+        try {
+          tx.abort();
+        } catch {
+          // Finished already.
+        }
+      }
+    },
+  };
+}
+
+describe('a page that goes while its chunks are written', { timeout: 60000 }, () => {
+  it.each([
+    ['a document that had no archive', entries(40)],
+    ['an archived document', entries(400)],
+  ])('a restore over %s: its running transactions abort, and the next pages read the log before or after', async (_, start) => {
+    const long = entries(500, 20, 1000);
+    const backup = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup', data: doc(long) });
+    const reads = new Set<string>();
+    for (let ticks = 0; ; ticks++) {
+      const idb = new IDBFactory();
+      const page = pageDb(idb);
+      const p = phone(new Map([[KEY, JSON.stringify(doc(structuredClone(start)))], [`${KEY}-rev`, '1.x']]));
+      const first = createStore(KEY, p.storage, undefined, { indexedDB: page.factory, threshold: SMALL });
+      await first.ready;
+      first.save();
+      await settledStore(first);
+      const before = ids(first.data.entries);
+      first.listen((w) => w === 'failed' && reads.add('aborted'));
+      first.restore(backup, 'Carrowind');
+      first.save();
+      for (let i = 0; i < ticks; i++) await new Promise((r) => setTimeout(r, 0));
+      const finished = !first.pending;
+      // The page goes: no more storage writes, and what it has running in IndexedDB aborts.
+      p.cutAfter(0);
+      page.gone();
+      await settledStore(first);
+      const next = await reopen(p.map, idb);
+      const seen = ids(next.data.entries);
+      expect([before, ids(long)], `gone after ${ticks} ticks`).toContainEqual(seen);
+      reads.add(seen.length === before.length ? 'before' : 'after');
+      next.save();
+      await settledStore(next);
+      expect(ids((await reopen(p.map, idb)).data.entries), `gone after ${ticks} ticks, written back`).toEqual(seen);
+      if (finished) break;
+    }
+    // The page went with its chunks' transaction running, and again once its archive was written.
+    expect([...reads].sort()).toEqual(['aborted', 'after', 'before']);
+  });
+});
+
 describe('an archive that cannot be read or written', () => {
   it('a failed write is told and the change stays in memory; the next save writes it', async () => {
     const real = new IDBFactory();
