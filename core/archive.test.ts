@@ -227,6 +227,142 @@ describe('a write cut off at any point', { timeout: 60000 }, () => {
   it('deleting everything', async () => {
     await everyCut(entries(400), (s) => s.wipe(), () => []);
   });
+
+  /**
+   * A restore on a phone whose page is cut after n writes, with a second save while its chunks are
+   * written; the next page opens while the first may still be writing (or never finishes its
+   * chunks), writes back at once, and a third page reads what both left: always the log before or
+   * the log after, each entry once.
+   */
+  it.each([
+    ['a document that had no archive', entries(40), 0],
+    ['an archived document', entries(400), 0],
+    ['a document that had no archive, the next page opened a moment later', entries(40), 3],
+    ['an archived document, the next page opened a moment later', entries(400), 3],
+  ])('a restore over %s, the page gone while its archive is written', async (_, start, wait) => {
+    const long = entries(500, 20, 1000);
+    const backup = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup', data: doc(long) });
+    for (let n = 0; ; n++) {
+      const idb = new IDBFactory();
+      const p = phone(new Map([[KEY, JSON.stringify(doc(structuredClone(start)))], [`${KEY}-rev`, '1.x']]));
+      const first = createStore(KEY, p.storage, undefined, { indexedDB: idb, threshold: SMALL });
+      await first.ready;
+      first.save();
+      await settledStore(first);
+      const before = ids(first.data.entries);
+      const writes = p.writes;
+      p.cutAfter(n);
+      first.restore(backup, 'Carrowind');
+      first.save();
+      // A second save while the chunks are written: the archive's writer takes a second round.
+      await Promise.resolve();
+      first.save();
+      for (let i = 0; i < wait; i++) await new Promise((r) => setTimeout(r, 0));
+      // The next page reads what is there now; the first one may write on, up to its cut.
+      const next = createStore(KEY, phone(p.map).storage, undefined, { indexedDB: idb, threshold: SMALL });
+      await next.ready;
+      const seen = ids(next.data.entries);
+      expect([before, ids(long)], `cut after ${n} writes: the next page read`).toContainEqual(seen);
+      next.save();
+      await settledStore(first);
+      await settledStore(next);
+      const done = p.writes - writes < n;
+      const read = ids((await reopen(p.map, idb)).data.entries);
+      expect(new Set(read).size, `cut after ${n} writes`).toBe(read.length);
+      expect([before, ids(long)], `cut after ${n} writes`).toContainEqual(read);
+      if (done) return;
+    }
+  });
+});
+
+/**
+ * The page's IndexedDB: every transaction it opens is noted, so that the page's going can abort
+ * those still running, as the browser does with a closed page's.
+ */
+function pageDb(real: IDBFactory) {
+  const open: IDBTransaction[] = [];
+  const through = <T extends object>(target: T, get?: (k: string | symbol) => unknown): T =>
+    new Proxy(target, {
+      get: (t, k) => {
+        const own = get?.(k);
+        if (own !== undefined) return own;
+        const v = Reflect.get(t, k, t);
+        return typeof v === 'function' ? v.bind(t) : v;
+      },
+      set: (t, k, v) => Reflect.set(t, k, v, t),
+    });
+  const factory = through(real, (k) =>
+    k === 'open'
+      ? (name: string, v?: number) => {
+          const req = real.open(name, v);
+          return through(req, (rk) =>
+            rk === 'result'
+              ? through(req.result, (dk) =>
+                  dk === 'transaction'
+                    ? (...args: Parameters<IDBDatabase['transaction']>) => {
+                        const tx = req.result.transaction(...args);
+                        open.push(tx);
+                        return tx;
+                      }
+                    : undefined,
+                )
+              : undefined,
+          );
+        }
+      : undefined,
+  );
+  return {
+    factory,
+    gone() {
+      for (const tx of open.splice(0)) {
+        try {
+          tx.abort();
+        } catch {
+          // Finished already.
+        }
+      }
+    },
+  };
+}
+
+describe('a page that goes while its chunks are written', { timeout: 60000 }, () => {
+  it.each([
+    ['a document that had no archive', entries(40)],
+    ['an archived document', entries(400)],
+  ])('a restore over %s: its running transactions abort, and the next pages read the log before or after', async (_, start) => {
+    const long = entries(500, 20, 1000);
+    const backup = JSON.stringify({ app: 'Carrowind', kind: 'pelmar-care-backup', data: doc(long) });
+    const reads = new Set<string>();
+    for (let ticks = 0; ; ticks++) {
+      const idb = new IDBFactory();
+      const page = pageDb(idb);
+      const p = phone(new Map([[KEY, JSON.stringify(doc(structuredClone(start)))], [`${KEY}-rev`, '1.x']]));
+      const first = createStore(KEY, p.storage, undefined, { indexedDB: page.factory, threshold: SMALL });
+      await first.ready;
+      first.save();
+      await settledStore(first);
+      const before = ids(first.data.entries);
+      first.listen((w) => w === 'failed' && reads.add('aborted'));
+      first.restore(backup, 'Carrowind');
+      first.save();
+      for (let i = 0; i < ticks; i++) await new Promise((r) => setTimeout(r, 0));
+      const finished = !first.pending;
+      // The page goes: no more storage writes, and what it has running in IndexedDB aborts.
+      p.cutAfter(0);
+      page.gone();
+      await settledStore(first);
+      const next = await reopen(p.map, idb);
+      const seen = ids(next.data.entries);
+      expect([before, ids(long)], `gone after ${ticks} ticks`).toContainEqual(seen);
+      reads.add(seen.length === before.length ? 'before' : 'after');
+      next.save();
+      await settledStore(next);
+      expect(ids((await reopen(p.map, idb)).data.entries), `gone after ${ticks} ticks, written back`).toEqual(seen);
+      if (finished) break;
+    }
+    // The page went with its chunks' transaction running, and again once its archive was written.
+    expect([...reads].sort()).toEqual(['aborted', 'after', 'before']);
+  });
 });
 
 describe('an archive that cannot be read or written', () => {

@@ -60,11 +60,13 @@ export async function open(
     ...options.device,
   });
   if (options.stored !== undefined) {
+    // Seeded once for the phone, not once for each page: a second page, or one opened after the
+    // first was closed, finds what the app stored there, as it would on a phone.
     await context.addInitScript(
       ([key, text]) => {
-        if (sessionStorage.getItem('e2e-seeded')) return;
+        if (localStorage.getItem('e2e-seeded')) return;
         localStorage.setItem(key, text);
-        sessionStorage.setItem('e2e-seeded', '1');
+        localStorage.setItem('e2e-seeded', '1');
       },
       [KEY, JSON.stringify(options.stored)] as const,
     );

@@ -115,12 +115,16 @@ describe('a log of twenty years', () => {
     }
   });
 
-  it('a page closed while its archive is written leaves the log before or the log after, whole', { timeout: 240000 }, async () => {
+  it.each([
+    // Closed at once: the chunks are still being written.
+    ['while its archive is written leaves the log before or the log after, whole', false],
+    ['once its archive is written leaves the log after, whole', true],
+  ] as const)('a page closed %s', { timeout: 240000 }, async (_, written) => {
     const { context, page } = await open(browser, { stored: doc({ entries: [{ id: 'e-before', personId: 'me', kind: 'note', at: NOW.toISOString(), text: 'before' }] }) });
     try {
       page.on('dialog', (d) => void d.accept());
       await restoreFile(page, bigBackup);
-      // Closed at once: the chunks are still being written.
+      if (written) await archived(page);
       await page.close();
       const again = await context.newPage();
       await again.clock.install({ time: new Date(NOW.getTime() - 1000) });
@@ -128,7 +132,7 @@ describe('a log of twenty years', () => {
       await again.goto(baseUrl());
       await again.waitForSelector('#app > *');
       const ids = (await savedBackup(again)).entries.map((e) => e.id);
-      if (ids.length === 1) expect(ids).toEqual(['e-before']);
+      if (ids.length === 1 && !written) expect(ids).toEqual(['e-before']);
       else expect(ids).toEqual(big.entries.map((e) => e.id));
     } finally {
       await context.close();
