@@ -16,6 +16,11 @@ export function at(day: number, hour = 9, minute = 0, month = 11, year = 2026, s
   return new Date(year, month, day, hour, minute, second).toISOString();
 }
 
+/** A question for the doctor, open unless `extra` says otherwise, logged at 9 AM on a day of Dec 2026. */
+export function questionEntry(id: string, day: number, words: string, extra: Record<string, unknown> = {}) {
+  return { id, personId: 'me', kind: 'question', at: at(day), text: words, status: 'open', ...extra };
+}
+
 /** A document as stored, with the welcome finished unless the settings say otherwise. */
 export function doc(parts: { entries?: unknown[]; meds?: unknown[]; visits?: unknown[]; settings?: Record<string, unknown> } = {}) {
   return {

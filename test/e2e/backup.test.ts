@@ -408,30 +408,7 @@ describe('a locked backup still opening when another file is picked', () => {
     const asked = answer(page, true, true);
     await more(page);
     // The key derivation waits until the test lets it go on.
-    await page.evaluate(() => {
-      const w = window as unknown as { e2eRelease: () => void };
-      const held = new Promise<void>((resolve) => (w.e2eRelease = resolve));
-      const derive = crypto.subtle.deriveKey.bind(crypto.subtle);
-      crypto.subtle.deriveKey = (async (...args: Parameters<SubtleCrypto['deriveKey']>) => {
-        await held;
-        return derive(...args);
-      }) as SubtleCrypto['deriveKey'];
-      // Tells when the held file has been opened, so that the test knows when its restore would have come.
-      const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
-      const opened = new Promise<void>((resolve) => {
-        crypto.subtle.decrypt = (async (...args: Parameters<SubtleCrypto['decrypt']>) => {
-          try {
-            return await decrypt(...args);
-          } finally {
-            // A task of its own, after the promises that wait on the opened file (the page's clock stands still).
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve();
-            channel.port2.postMessage(null);
-          }
-        }) as SubtleCrypto['decrypt'];
-      });
-      (window as unknown as { e2eOpened: Promise<void> }).e2eOpened = opened;
-    });
+    await holdOpening(page);
     await pick(page, await lock(plainFile(mine), 'correct horse', 'Carrowind'));
     await expectSheet(page, 'Open a locked backup');
     await page.fill('#unlock-pw', 'correct horse');
@@ -441,10 +418,8 @@ describe('a locked backup still opening when another file is picked', () => {
     await pick(page, plainFile(later));
     await expect.poll(() => backupFlash(page)).toBe('Restored.');
     const restored = await storedText(page);
-    await page.evaluate(() => (window as unknown as { e2eRelease: () => void }).e2eRelease());
     // The first file is opened, and the app has had the task after it in which it would restore it.
-    await page.evaluate(() => (window as unknown as { e2eOpened: Promise<void> }).e2eOpened);
-    await settled(page);
+    await release(page);
     expect(await storedText(page)).toBe(restored);
     expect(JSON.parse(restored!).entries.map((e: { text: string }) => e.text)).toEqual(['Picked last']);
     expect(asked).toEqual([QUESTION]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browser, useBrowser } from './browser';
-import { KEY, at, doc, expectSheet, goTo, open, settled, stored, text, toastNow } from './app';
+import { KEY, at, doc, expectSheet, goTo, open, settled, stored, text, toastNow, questionEntry } from './app';
 import { doneVisitRecord, currentVisitRecord } from '../visit-fixture';
 
 useBrowser();
@@ -18,15 +18,7 @@ async function onTab<T>(tab: string, storedDoc: unknown, run: (page: Page) => Pr
 }
 
 const current = currentVisitRecord;
-const question = (id: string, day: number, words: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  personId: 'me',
-  kind: 'question',
-  at: at(day),
-  text: words,
-  status: 'open',
-  ...extra,
-});
+const question = questionEntry;
 const three = [question('q1', 1, 'Is it my pills?'), question('q2', 2, 'Do I need a blood test?'), question('q3', 3, 'Can I swim?')];
 const withThree = doc({ entries: three, visits: [current({ doctor: 'Dr. Lee' })] });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browser, useBrowser } from './browser';
-import { at, doc, expectSheet, focused, goTo, open, pauseBetweenTaps, shown, stored, text, toastNow } from './app';
+import { at, doc, expectSheet, focused, goTo, open, pauseBetweenTaps, shown, stored, text, toastNow, questionEntry } from './app';
 import { doneVisitRecord, currentVisitRecord } from '../visit-fixture';
 
 useBrowser();
@@ -19,15 +19,7 @@ async function onVisitTab<T>(storedDoc: unknown, run: (page: Page) => Promise<T>
 
 const current = currentVisitRecord;
 const past = (id: string, fields: Record<string, unknown> = {}) => doneVisitRecord({ id, ...fields });
-const question = (id: string, day: number, words: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  personId: 'me',
-  kind: 'question',
-  at: at(day),
-  text: words,
-  status: 'open',
-  ...extra,
-});
+const question = questionEntry;
 
 /** The checklist as [mark's spoken name, text] pairs, top to bottom. */
 async function checklist(page: Page): Promise<[string, string][]> {
