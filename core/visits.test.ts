@@ -329,13 +329,23 @@ describe('drawnSummary and keptSummary', () => {
     ['an entry is changed where it stands', (d: AppData) => void ((d.entries[0] as Entry).name = 'Migraine'), 1],
     ['the person changes', (d: AppData) => void (d.activePerson = 'p2'), 0],
     ['the range changes', (d: AppData) => void chooseRange(d, '14'), 1],
-  ])('sums up afresh when %s', (_, change, entries) => {
+  ])('sums up afresh when %s, for a patch and for a screen drawn again', (_, change, entries) => {
     const { data, sum } = drawn();
     change(data);
     const built = keptSummary(data, currentVisit(data), later);
     expect(built.sum).not.toBe(sum);
     expect(built.sum).toEqual(buildSummary(data, currentVisit(data), later).sum);
     expect(built.sum.entries).toBe(entries);
+    const redrawn = drawnSummary(data, currentVisit(data), later);
+    expect(redrawn.sum).toEqual(buildSummary(data, currentVisit(data), later).sum);
+  });
+
+  it('draws a screen again over an unchanged log with the summary it was drawn with, at the new moment', () => {
+    const { data, visit, sum } = drawn();
+    visit.doctor = 'Dr. Lee';
+    const again = drawnSummary(data, visit, later);
+    expect(again.sum).toBe(sum);
+    expect(again.now).toBe(later);
   });
 
   it('sums up afresh on the next day, for another document, and for what no screen drew', () => {

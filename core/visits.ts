@@ -15,7 +15,7 @@ import type { Prefill } from './report';
 import { get as getCard } from './ice';
 import { me } from './person';
 import { ANSWER_MAX, APP, DOCTOR_MAX, FORM_MAX, NEXT_MAX, SAID_MAX } from './constants';
-import { entriesOf, seeMore, seenOf, stillHolds, visitsIn, type Seen } from './records';
+import { entriesOf, growing, isEntry, seeMore, seenOf, stillHolds, visitsIn, type Seen } from './records';
 import { timeBefore } from './compare';
 
 export type { AskedQuestion, DoneDraft, Visit } from './types';
@@ -186,6 +186,12 @@ const SUMMED = ['id', 'personId', 'kind', 'at', 'note', 'name', 'severity', 'moo
 /** The log of the visit's period, summed up now for drawing a screen; kept for `keptSummary`. */
 export function drawnSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
   const period = periodOf(data, visit, now);
+  // A screen drawn again over the same log, person and period (a redraw with nothing logged
+  // since) shows the summary it was drawn with: what the log holds is checked record by record.
+  const k = kept;
+  if (k && k.data === data && k.seen.items.length === data.entries.length && stillHolds(data.entries, k.seen) && k.person === me(data) && k.from === period.from && k.to === period.to && k.after === period.after) {
+    return { ...k.built, now };
+  }
   const built = build(data, me(data), { ...period, now });
   // What the last one saw still holds of a log that only grew: it is read on from there.
   const seen = kept && kept.data === data && stillHolds(data.entries, kept.seen) ? kept.seen : seenOf([], SUMMED);
@@ -519,10 +525,17 @@ export function setVisitBox(data: AppData, name: string, on: boolean): boolean {
 // ---- Compared with the time before ----
 
 /** The first day of the person's log, or empty for an empty log. */
+// Each person's first stored time, read on as the log grows rather than walked again on each keystroke.
+const firstAt = growing<{ personId: string; at?: string }>({
+  fields: ['personId', 'at'],
+  start: (personId) => ({ personId }),
+  take(state, e) {
+    if (isEntry(e) && e.personId === state.personId && (state.at === undefined || e.at < state.at)) state.at = e.at;
+  },
+});
+
 function firstLogDay(data: AppData): string {
-  const person = me(data);
-  let first = '';
-  for (const e of entriesOf(data)) if (e.personId === person && typeof e.at === 'string' && (!first || e.at < first)) first = e.at;
+  const first = firstAt(data.entries, me(data)).at;
   return first ? dayKey(first) : '';
 }
 

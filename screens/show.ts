@@ -12,7 +12,7 @@ import { markScrollersSoon } from './focus';
 import type { Screen } from './screen';
 import { plainForCopy } from './print-copy';
 import { data, enterShow, leaveShow, render, repeatedIds, save, setShowZoom, toast, toastUndoAction, ui } from './shell';
-import { buildSummary, currentVisit, forgetAskedInShow, noteAskedInShow, summaryExtra } from '../core/visits';
+import { currentVisit, drawnSummary, forgetAskedInShow, noteAskedInShow, summaryExtra } from '../core/visits';
 
 /** The smallest and the biggest page. */
 export const ZOOM_MIN = 0.8;
@@ -61,7 +61,7 @@ function questionBox(questions: { id: string; text?: string }[]): string {
 export function viewShow(): string {
   const d = data();
   const visit = currentVisit(d);
-  const built = buildSummary(d, visit);
+  const built = drawnSummary(d, visit);
   const zoom = zoomNow();
   return (
     `<div class="show-mode">` +
