@@ -25,9 +25,9 @@ function sourcesIn(dir: string): string[] {
 }
 
 /** The file a relative import names, or undefined for a package or a file outside the sources. */
-function resolveImport(from: string, spec: string): string | undefined {
-  if (!spec.startsWith('.')) return undefined;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, target: string): string | undefined {
+  if (!target.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), target);
   const stem = base.replace(/\.(js|mjs|ts|mts)$/, '');
   for (const path of [base, `${stem}.ts`, `${stem}.mts`, `${stem}.mjs`, join(base, 'index.ts')]) {
     if (SOURCE.test(path) && existsSync(path) && statSync(path).isFile()) return path;
