@@ -885,4 +885,17 @@ describe('compared with the time before', () => {
     // Built without a summary given, the extras compare all the same.
     expect(summaryExtra(data, visit, undefined, NOW).compare).toMatchObject({ from: '2025-02-11', to: '2025-02-24' });
   });
+
+  it.each([
+    ['changed by a new record in its place', (data: AppData, id: string) => void update(data, id, { severity: 8 })],
+    ['changed where it stands', (data: AppData, id: string) => void ((data.entries.find((e) => (e as Entry).id === id) as Entry).severity = 8)],
+  ])('follows an entry of the time before %s, the log as long as it was', (_, change) => {
+    const data = withVisits({ done: false, range: '14', compare: true });
+    const visit = currentVisit(data);
+    const before = symptom(data, at(2025, 2, 12), 2);
+    const worst = () => summaryExtra(data, visit, buildSummary(data, visit, NOW), NOW).compare?.sum.symptoms[0].worst;
+    expect(worst()).toBe(2);
+    change(data, before.id);
+    expect(worst()).toBe(8);
+  });
 });

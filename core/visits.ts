@@ -183,15 +183,30 @@ let kept: Kept | undefined;
 // Everything of an entry that a summary may read.
 const SUMMED = ['id', 'personId', 'kind', 'at', 'note', 'name', 'severity', 'mood', 'dose', 'medId', 'missed', 'text', 'status', 'answer'];
 
+/**
+ * The summary a screen was drawn with, while the document, its log (the same records, none
+ * changed where it stands), the person and the period are what they were then.
+ */
+function keptFor(data: AppData, period: Period): Kept | undefined {
+  const k = kept;
+  const same =
+    k !== undefined &&
+    k.data === data &&
+    k.person === me(data) &&
+    k.from === period.from &&
+    k.to === period.to &&
+    k.after === period.after &&
+    k.seen.items.length === data.entries.length &&
+    stillHolds(data.entries, k.seen);
+  return same ? k : undefined;
+}
+
 /** The log of the visit's period, summed up now for drawing a screen; kept for `keptSummary`. */
 export function drawnSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
   const period = periodOf(data, visit, now);
-  // A screen drawn again over the same log, person and period (a redraw with nothing logged
-  // since) shows the summary it was drawn with: what the log holds is checked record by record.
-  const k = kept;
-  if (k && k.data === data && k.seen.items.length === data.entries.length && stillHolds(data.entries, k.seen) && k.person === me(data) && k.from === period.from && k.to === period.to && k.after === period.after) {
-    return { ...k.built, now };
-  }
+  // A screen drawn again over an unchanged log (nothing logged since) shows the summary it was drawn with.
+  const hit = keptFor(data, period);
+  if (hit) return { ...hit.built, now };
   const built = build(data, me(data), { ...period, now });
   // What the last one saw still holds of a log that only grew: it is read on from there.
   const seen = kept && kept.data === data && stillHolds(data.entries, kept.seen) ? kept.seen : seenOf([], SUMMED);
@@ -209,11 +224,9 @@ export function drawnSummary(data: AppData, visit: Visit, now: Date = new Date()
  * are what they were then, with now as given; otherwise one summed up afresh.
  */
 export function keptSummary(data: AppData, visit: Visit, now: Date = new Date()): BuiltSummary {
-  const { from, to, after } = periodOf(data, visit, now);
-  const k = kept;
-  const same = k !== undefined && k.data === data && k.seen.items.length === data.entries.length && stillHolds(data.entries, k.seen);
-  if (same && k.person === me(data) && k.from === from && k.to === to && k.after === after) return { ...k.built, now };
-  return buildSummary(data, visit, now);
+  const period = periodOf(data, visit, now);
+  const hit = keptFor(data, period);
+  return hit ? { ...hit.built, now } : build(data, me(data), { ...period, now });
 }
 
 /** What the log gives the form's blanks for this visit; builds the summary when none is given. */
@@ -273,7 +286,7 @@ export function summaryExtra(
   const named = visit.showName === true;
   const lastVisit = visit.showLast === false ? undefined : lastVisitForPage(data);
   const period = built ?? buildSummary(data, visit, now);
-  const compare = comparing(data, visit, period) ? beforeSummary(data, visit, period) : undefined;
+  const compare = comparedWith(data, visit, period);
   return {
     name: named ? textOf(card.name) : '',
     dob: named ? textOf(card.dob) : '',
@@ -524,7 +537,6 @@ export function setVisitBox(data: AppData, name: string, on: boolean): boolean {
 
 // ---- Compared with the time before ----
 
-/** The first day of the person's log, or empty for an empty log. */
 // Each person's first stored time, read on as the log grows rather than walked again on each keystroke.
 const firstAt = growing<{ personId: string; at?: string }>({
   fields: ['personId', 'at'],
@@ -534,6 +546,7 @@ const firstAt = growing<{ personId: string; at?: string }>({
   },
 });
 
+/** The first day of the person's log, or empty for an empty log. */
 function firstLogDay(data: AppData): string {
   const first = firstAt(data.entries, me(data)).at;
   return first ? dayKey(first) : '';
@@ -549,8 +562,8 @@ export function beforePeriod(data: AppData, visit: Visit, built: BuiltSummary): 
   return timeBefore(built);
 }
 
-// The time before as last summed up, and what it was made from.
-let before: { data: AppData; entries: unknown[]; count: number; person: string; key: string; built: BuiltSummary } | undefined;
+// The time before as last summed up, and what it was made from (the log record by record).
+let before: { data: AppData; seen: Seen; person: string; key: string; built: BuiltSummary } | undefined;
 
 /** The log of the time before the visit's period, summed up against the same moment; undefined when there is no time before. */
 export function beforeSummary(data: AppData, visit: Visit, built: BuiltSummary): BuiltSummary | undefined {
@@ -559,16 +572,22 @@ export function beforeSummary(data: AppData, visit: Visit, built: BuiltSummary):
   const person = me(data);
   const k = JSON.stringify([period.from, period.to, dayKey(built.now)]);
   const b = before;
-  if (b && b.data === data && b.entries === data.entries && b.count === data.entries.length && b.person === person && b.key === k) return { ...b.built, now: built.now };
+  if (b && b.data === data && b.person === person && b.key === k && b.seen.items.length === data.entries.length && stillHolds(data.entries, b.seen)) {
+    return { ...b.built, now: built.now };
+  }
   const made = build(data, person, { ...period, now: built.now });
-  before = { data, entries: data.entries, count: data.entries.length, person, key: k, built: made };
+  before = { data, seen: seenOf(data.entries, SUMMED), person, key: k, built: made };
   return made;
 }
 
-/** Whether the visit's report compares with the time before: the person's choice, else yes when the log holds entries then. */
-export function comparing(data: AppData, visit: Visit, built: BuiltSummary): boolean {
-  if (visit.compare === false) return false;
+/** The time before that the visit's report compares with: the person's choice, else when the log holds entries then; undefined for none. */
+export function comparedWith(data: AppData, visit: Visit, built: BuiltSummary): BuiltSummary | undefined {
+  if (visit.compare === false) return undefined;
   const b = beforeSummary(data, visit, built);
-  if (!b) return false;
-  return visit.compare === true || b.sum.entries > 0;
+  return b && (visit.compare === true || b.sum.entries > 0) ? b : undefined;
+}
+
+/** Whether the visit's report compares with the time before. */
+export function comparing(data: AppData, visit: Visit, built: BuiltSummary): boolean {
+  return comparedWith(data, visit, built) !== undefined;
 }
