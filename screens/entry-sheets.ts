@@ -163,21 +163,23 @@ function moodSheet(): string {
   );
 }
 
-/** When a regular medicine was last logged today, as its one-tap row says it; "" when not yet today. */
-export function loggedToday(m: Medicine, now: Date = new Date()): string {
+/** Each regular medicine's entry logged last today, by the medicine's id, in one pass over the log. */
+function loggedToday(meds: Medicine[], now: Date = new Date()): Map<string, Entry> {
   const today = dayKey(now);
-  let last: Entry | undefined;
+  const ids = new Map(meds.map((m) => [m.id, m.personId]));
+  const last = new Map<string, Entry>();
   for (const e of entriesOf(data())) {
-    if (e.kind !== 'med' || e.medId !== m.id || e.personId !== m.personId || dayKey(e.at) !== today) continue;
-    if (!last || Date.parse(e.at) >= Date.parse(last.at)) last = e;
+    if (e.kind !== 'med' || typeof e.medId !== 'string' || ids.get(e.medId) !== e.personId || dayKey(e.at) !== today) continue;
+    const was = last.get(e.medId);
+    if (!was || Date.parse(e.at) >= Date.parse(was.at)) last.set(e.medId, e);
   }
-  if (!last) return '';
-  return `${last.missed === true ? 'Marked missed' : 'Taken'} today at ${fmtTime(last.at)}`;
+  return last;
 }
 
-function medRow(m: Medicine): string {
+function medRow(m: Medicine, last: Entry | undefined): string {
   const nameId = `med-name-${esc(m.id)}`;
-  const today = loggedToday(m);
+  // When it was last logged today, as its one-tap row says it.
+  const today = last ? `${last.missed === true ? 'Marked missed' : 'Taken'} today at ${fmtTime(last.at)}` : '';
   return (
     `<li class="med-row"><span class="med-name" id="${nameId}">${esc(m.name)}${m.dose ? faint(esc(m.dose)) : ''}` +
     `${today ? `<span class="med-today">${esc(today)}</span>` : ''}</span>` +
@@ -189,8 +191,9 @@ function medRow(m: Medicine): string {
 function medSheet(): string {
   const e = entry();
   const meds = e ? [] : medsFor(data(), me());
+  const today = loggedToday(meds);
   const oneTap = meds.length
-    ? `<p>Tap one to log it now.</p><ul class="med-list">${meds.map(medRow).join('')}</ul><h3 class="sub-head">Or something else</h3>`
+    ? `<p>Tap one to log it now.</p><ul class="med-list">${meds.map((m) => medRow(m, today.get(m.id))).join('')}</ul><h3 class="sub-head">Or something else</h3>`
     : '';
   return (
     oneTap +

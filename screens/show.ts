@@ -34,12 +34,17 @@ function zoomNow(): number {
   return Number.isFinite(z) ? Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z)) : 1;
 }
 
+/** Whether the page is at the end that a step this way goes towards: its button can no longer act. */
+function zoomAtEnd(zoom: number, step: number): boolean {
+  return step > 0 ? zoom >= ZOOM_MAX : zoom <= ZOOM_MIN;
+}
+
 function zoomButtons(zoom: number): string {
   const off = (yes: boolean) => (yes ? ' disabled' : '');
   return (
     `<div class="zoom-buttons">` +
-    `<button type="button" id="zoom-out" class="btn zoom-btn" data-zoom="-1" aria-label="Smaller page"${off(zoom <= ZOOM_MIN)}>A\u2212</button>` +
-    `<button type="button" id="zoom-in" class="btn zoom-btn" data-zoom="1" aria-label="Bigger page"${off(zoom >= ZOOM_MAX)}>A+</button>` +
+    `<button type="button" id="zoom-out" class="btn zoom-btn" data-zoom="-1" aria-label="Smaller page"${off(zoomAtEnd(zoom, -1))}>A\u2212</button>` +
+    `<button type="button" id="zoom-in" class="btn zoom-btn" data-zoom="1" aria-label="Bigger page"${off(zoomAtEnd(zoom, 1))}>A+</button>` +
     `</div>`
   );
 }
@@ -83,8 +88,7 @@ export function zoom(arg: string): void {
   setShowZoom(nextZoom(zoomNow(), step));
   render();
   // At either end the tapped button can no longer act: when it had the focus, the other one takes it.
-  const atEnd = step > 0 ? zoomNow() >= ZOOM_MAX : zoomNow() <= ZOOM_MIN;
-  if (held && atEnd) document.getElementById(otherId)?.focus({ preventScroll: true });
+  if (held && zoomAtEnd(zoomNow(), step)) document.getElementById(otherId)?.focus({ preventScroll: true });
 }
 
 function setStatus(id: string, status: 'asked' | 'open'): void {

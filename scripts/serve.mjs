@@ -46,11 +46,12 @@ export function encodingFor(accept = '') {
   return '';
 }
 
-// Compressed copies by encoding, file and content: a rebuilt file is compressed afresh.
+// Compressed copies by encoding and file, with what they were made from: a rebuilt file is
+// compressed afresh in place of its old copy.
 const packed = new Map();
 
 function compressed(body, encoding, key) {
-  const id = `${encoding} ${key} ${body.length}`;
+  const id = `${encoding} ${key}`;
   const kept = packed.get(id);
   if (kept && kept.source.equals(body)) return kept.body;
   const out =
