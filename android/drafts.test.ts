@@ -132,6 +132,8 @@ describe('readKept', () => {
       { t: now, f: { 'INPUT|a': ['x', 'y'], 'INPUT|b': ['z'] }, o: { 'INPUT|a': ['v1', ''], 'INPUT|b': [''] } },
     ],
     ['owners of no text, or unreadable ones', JSON.stringify({ t: now, f: { 'INPUT|a': ['x'] }, o: 'v1' }), { t: now, f: { 'INPUT|a': ['x'] } }],
+    // Read from the stored text, "__proto__" is a key like any other.
+    ['a key named "__proto__"', `{"t":${now},"f":{"__proto__":["x"],"INPUT|a":["y"]}}`, { t: now, f: JSON.parse('{"__proto__":["x"],"INPUT|a":["y"]}') }],
   ])('%s', (_, text, expected) => {
     expect(readKept(text, now)).toEqual(expected);
   });

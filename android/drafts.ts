@@ -104,8 +104,9 @@ function isRecordLike(raw: unknown): raw is Record<string, unknown> {
 function listsOf(raw: unknown, rawOwners: unknown): { f: DraftLists; o: DraftLists } | undefined {
   if (!isRecordLike(raw)) return undefined;
   const owners = isRecordLike(rawOwners) ? rawOwners : {};
-  const f: DraftLists = {};
-  const o: DraftLists = {};
+  // Without a prototype: a stored key such as "__proto__" is a key like any other.
+  const f: DraftLists = Object.create(null);
+  const o: DraftLists = Object.create(null);
   for (const [key, texts] of Object.entries(raw)) {
     if (!Array.isArray(texts)) continue;
     const of = Object.hasOwn(owners, key) && Array.isArray(owners[key]) ? (owners[key] as unknown[]) : [];
@@ -122,7 +123,7 @@ function listsOf(raw: unknown, rawOwners: unknown): { f: DraftLists; o: DraftLis
 function record(t: number, f: DraftLists, o: DraftLists): Kept {
   const owned = Object.keys(f).some((key) => (o[key] ?? []).some((owner) => owner !== ''));
   if (!owned) return { t, f };
-  const only: DraftLists = {};
+  const only: DraftLists = Object.create(null);
   for (const key of Object.keys(f)) only[key] = f[key].map((_, i) => o[key]?.[i] ?? '');
   return { t, f, o: only };
 }
