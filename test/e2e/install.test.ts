@@ -43,6 +43,7 @@ describe('installing the app', () => {
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => !document.getElementById('more-install'));
       expect(await prompts(page)).toBe(1);
+      await settled(page);
       expect(await focused(page)).toBe('more-welcome');
 
       // Offered again, and the browser then says the app is installed.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browser, useBrowser } from './browser';
-import { at, doc, expectSheet, goTo, open, rowTitles, shown, stored, text } from './app';
+import { at, doc, expectSheet, goTo, open, rowTitles, shown, stored, text, focused, settled } from './app';
 
 useBrowser();
 
@@ -204,7 +204,8 @@ describe('showing older entries over a listed log', () => {
       await page.keyboard.press('Enter');
       expect(await rowTitles(page)).toEqual(['Note a', 'Note b', 'Note c', 'Note d']);
       // The button stays while older entries remain, with the focus on it.
-      expect(await page.evaluate(() => document.activeElement?.id)).toBe('log-older');
+      await settled(page);
+      expect(await focused(page)).toBe('log-older');
       const added = await appHtml(page);
       await goTo(page, 'more');
       await goTo(page, 'log');
@@ -217,7 +218,8 @@ describe('showing older entries over a listed log', () => {
       expect(await rowTitles(page)).toEqual(['Note a', 'Note b', 'Note c', 'Note d', 'Note e', 'Note f']);
       // The button is gone: the focus is on the first entry it brought.
       expect(await page.$('#log-older')).toBeNull();
-      expect(await page.evaluate(() => document.activeElement?.id)).toBe('row-f');
+      await settled(page);
+      expect(await focused(page)).toBe('row-f');
       const ids = await page.$$eval('#app [id]', (els) => els.map((e) => e.id));
       expect(new Set(ids).size).toBe(ids.length);
     }));
