@@ -296,8 +296,8 @@ describe('two open copies', () => {
 describe('a copy that reads the queue a moment late', () => {
   // A log shared by the copies, as IndexedDB is: what one notes, the other reads at once.
   function sharedSent(): NonNullable<World['sent']> {
-    const sent = new Set<string>();
-    return { has: async (text) => sent.has(text), add: async (text) => void sent.add(text) };
+    const sent = new Map<string, 'sent' | 'drop'>();
+    return { has: async (text) => sent.get(text), add: async (text, taken) => void sent.set(text, taken) };
   }
 
   it.each([
@@ -329,6 +329,34 @@ describe('a copy that reads the queue a moment late', () => {
     await second.flush();
     expect(state.posted).toEqual(posted);
     expect(waiting()).toEqual([]);
+  });
+
+  it('tells a Send waiting there what the intake said to the copy that posted it', async () => {
+    const { state, world, items } = page([report('one')]);
+    const sent = sharedSent();
+    const stale = items.get(KEY)!;
+    let caughtUp = false;
+    const screens: ScreenNeeds[] = [];
+    const late: World = {
+      ...world,
+      storage: () => ({
+        getItem: (k) => (k === KEY && !caughtUp ? stale : items.get(k) ?? null),
+        setItem: (k, v) => {
+          caughtUp = true;
+          items.set(k, v);
+        },
+      }),
+      openScreen: (needs) => void screens.push(needs),
+    };
+    const first = createReportBug(ENDPOINT, { ...world, exclusive: sharedLock(), sent });
+    const second = createReportBug(ENDPOINT, { ...late, sent });
+    first.init(OPTIONS);
+    second.init(OPTIONS);
+    second.open();
+    state.answers = [400];
+    await first.flush();
+    expect(await screens[0].deliver(report('one'))).toBe('refused');
+    expect(state.posted).toEqual(['one']);
   });
 });
 

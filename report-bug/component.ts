@@ -131,13 +131,17 @@ export function createReportBug(endpoint: string, world: World): ReportBug {
         if (queue.length === 0) break;
         const report = queue[0];
         const text = JSON.stringify(report);
-        // Sent by another copy a moment ago: its taking it off the queue has not reached this copy yet.
-        if (!(await world.sent?.has(text))) {
+        // Taken by another copy a moment ago (its taking it off the queue has not reached this
+        // copy yet): a Send waiting here is told what the intake said to that copy.
+        const taken = await world.sent?.has(text);
+        if (taken) {
+          for (const watch of watchers) watch(report, taken);
+        } else {
           const result = await post(report, endpoint, world.fetch(), world.timers);
           if (result === 'later') break;
           if (result === 'sent') count += 1;
           for (const watch of watchers) watch(report, result);
-          await world.sent?.add(text);
+          await world.sent?.add(text, result);
         }
         if (!writeQueue(takeOff(readQueue(storage()), report), storage())) break;
       }

@@ -11,12 +11,22 @@ export const SENT_FOR_MS = 60000;
 const DB_NAME = 'pelmar.bugReports.sent';
 const STORE = 'sent';
 
+/** How the intake took a report that left the queue: sent, or refused for good. */
+export type Taken = 'sent' | 'drop';
+
 /** What the sending passes ask of the log. */
 export interface SentLog {
-  /** Whether a report of exactly this text was taken off the queue within the last minute. */
-  has(text: string): Promise<boolean>;
-  /** Notes that a report of this text was taken off the queue now. */
-  add(text: string): Promise<void>;
+  /** How a report of exactly this text left the queue within the last minute; undefined when it did not. */
+  has(text: string): Promise<Taken | undefined>;
+  /** Notes that a report of this text left the queue now, and how. */
+  add(text: string, taken: Taken): Promise<void>;
+}
+
+// What the log holds of each text: when it left the queue, and how.
+interface Noted { at: number; taken: Taken }
+
+function isNoted(v: unknown): v is Noted {
+  return typeof v === 'object' && v !== null && typeof (v as Noted).at === 'number' && ((v as Noted).taken === 'sent' || (v as Noted).taken === 'drop');
 }
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
@@ -52,23 +62,23 @@ export function sentLog(factory: IDBFactory | undefined, now: () => number): Sen
   return {
     async has(text) {
       try {
-        const at = await done((await db()).transaction(STORE, 'readonly').objectStore(STORE).get(text));
-        return typeof at === 'number' && now() - at < SENT_FOR_MS;
+        const noted: unknown = await done((await db()).transaction(STORE, 'readonly').objectStore(STORE).get(text));
+        return isNoted(noted) && now() - noted.at < SENT_FOR_MS ? noted.taken : undefined;
       } catch {
-        return false;
+        return undefined;
       }
     },
-    async add(text) {
+    async add(text, taken) {
       try {
         const tx = (await db()).transaction(STORE, 'readwrite');
         const store = tx.objectStore(STORE);
-        store.put(now(), text);
+        store.put({ at: now(), taken } satisfies Noted, text);
         // What is older than the minute goes, so the log stays a handful of reports.
         const cursor = store.openCursor();
         cursor.onsuccess = () => {
           const c = cursor.result;
           if (!c) return;
-          if (typeof c.value !== 'number' || now() - c.value >= SENT_FOR_MS) c.delete();
+          if (!isNoted(c.value) || now() - c.value.at >= SENT_FOR_MS) c.delete();
           c.continue();
         };
         await finished(tx);
